@@ -1,0 +1,166 @@
+// Start-up: each step runs once, in order, and is isolated so that a failing step
+// never keeps the app from mounting.
+import { pageEnv } from '../platform/env'
+import { tabStorage } from '../platform/storage'
+import { toast } from '../platform/ui'
+import { trigger, UI_CHANGED } from '../platform/events'
+import { loadMine } from '../store/mine'
+import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
+import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
+import { isReplaced } from './host'
+import { SHELL_ORIGINS } from './config'
+
+export const WX_PENDING_STATE_KEY = 'qhj_wx_pending_state'
+
+/** What a login flow hands back. */
+export interface LoginResult {
+  ok: boolean
+  message?: string
+  rewardTip?: string
+}
+
+type LoginModule = Record<string, unknown>
+export type LoginModuleLoader = () => Promise<LoginModule>
+export const loadLoginModule: LoginModuleLoader = () => import('../account/session') as Promise<LoginModule>
+
+function switchToReal(): void {
+  if (isSampleMode()) clearAllDataNow()
+  enterRealMode()
+  markGuideSeen()
+}
+
+export function finishSilentLogin(result: LoginResult | null | undefined): void {
+  if (!result) return
+  if (result.ok) {
+    switchToReal()
+    if (result.rewardTip) toast(`${result.rewardTip}，登录成功`, { icon: 'none' })
+    else toast('登录成功', { icon: 'success' })
+    trigger(UI_CHANGED)
+  } else if (result.message && !isReplaced(result.message)) {
+    toast(result.message, { icon: 'none' })
+  }
+}
+
+/** Clears a stray text selection on a mouse press outside editable fields. */
+export function installSelectionRule(doc: Document = document): void {
+  doc.addEventListener(
+    'mousedown',
+    (ev) => {
+      const sel = doc.getSelection?.()
+      if (!sel || sel.isCollapsed || !String(sel)) return
+      const t = ev.target as HTMLElement | null
+      if (t && (t.closest?.('input, textarea, [contenteditable=""], [contenteditable="true"]') || t.isContentEditable)) return
+      sel.removeAllRanges()
+    },
+    true,
+  )
+}
+
+export function repairLoggedInSample(): void {
+  const mine = loadMine()
+  if ((mine.wxBound || mine.dyBound || mine.username) && isSampleMode()) {
+    clearAllDataNow()
+    enterRealMode()
+    markGuideSeen()
+    trigger(UI_CHANGED)
+  }
+}
+
+function call(mod: LoginModule, name: string, ...args: unknown[]): Promise<LoginResult | null> {
+  const f = mod[name]
+  if (typeof f !== 'function') return Promise.reject(new Error(`${name} missing`))
+  return Promise.resolve((f as (...a: unknown[]) => unknown)(...args) as LoginResult | null)
+}
+
+/** Consumes the login hand-overs in the page address; resolves when their flows end. */
+export async function consumeAddress(load: LoginModuleLoader = loadLoginModule, shellOrigins: string[] = SHELL_ORIGINS): Promise<void> {
+  const env = pageEnv()
+  const url = new URL(env.href())
+  const q = url.searchParams
+  const code = q.get('code')
+  const state = q.get('state')
+  const ticket = q.get('ticket')
+  const wxCode = q.get('wxCode')
+  const dropQuery = (): void => env.replaceAddress(url.pathname + url.hash)
+  const work: Promise<void>[] = []
+
+  if (q.get('wxbridge') === '1') {
+    // Return leg of the QR login inside a desktop shell's frame: the code goes only to
+    // the shells' own origins, so a page that framed us elsewhere never receives it.
+    if (code && state && env.inFrame()) {
+      const msg = JSON.stringify({ type: 'qhj_wx_code', code, state })
+      for (const origin of shellOrigins) env.postToParent(msg, origin)
+    }
+  } else if (code && state) {
+    let pending: unknown = null
+    try {
+      pending = tabStorage().get(WX_PENDING_STATE_KEY)
+    } catch {
+      pending = null
+    }
+    if (typeof pending === 'string' && pending && pending === state) {
+      work.push(
+        load()
+          .then((mod) => call(mod, 'h5WxLogin', code))
+          .then(finishSilentLogin)
+          .catch((e) => console.warn('[wx-login] code 登录失败', e)),
+      )
+    } else {
+      console.warn('[wx-login] state 校验失败，拒绝消费 code', state)
+      toast('登录校验失败，请重新发起微信登录', { icon: 'none' })
+    }
+  }
+  if (code) dropQuery()
+
+  if (ticket) {
+    work.push(
+      load()
+        .then(async (mod) => {
+          if (typeof mod.h5WxRelayLogin !== 'function') {
+            console.warn('[wx-relay] session 模块缺 h5WxRelayLogin，keys=', Object.keys(mod))
+            return
+          }
+          finishSilentLogin(await call(mod, 'h5WxRelayLogin', ticket))
+        })
+        .catch((e) => {
+          console.warn('[wx-relay] ticket 登录失败', e)
+          toast('登录会话加载失败，请刷新重试', { icon: 'none' })
+        }),
+    )
+    dropQuery()
+  }
+
+  if (wxCode) {
+    const tsRaw = q.get('wxTs')
+    const ts = tsRaw !== null && tsRaw !== '' && Number.isFinite(Number(tsRaw)) ? Number(tsRaw) : Date.now()
+    work.push(
+      load()
+        .then((mod) => call(mod, 'stashMpWxCode', wxCode, ts))
+        .then(
+          () => {},
+          () => {},
+        ),
+    )
+    dropQuery()
+  }
+  await Promise.all(work)
+}
+
+function step(name: string, f: () => unknown): void {
+  try {
+    const r = f()
+    if (r instanceof Promise) r.catch((e) => console.warn(`[boot] ${name}`, e))
+  } catch (e) {
+    if (name === 'repair') console.warn('[boot-fix] 补转正异常', e)
+  }
+}
+
+/** Runs the start-up steps before the app mounts. */
+export function runStartup(mount: () => void): void {
+  step('alarm', () => import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {}))
+  step('selection', () => installSelectionRule())
+  step('sample', () => ensureSampleOnce())
+  step('repair', () => repairLoggedInSample())
+  step('address', () => consumeAddress().catch(() => {}))
+  mount()
+}

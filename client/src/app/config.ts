@@ -1,0 +1,32 @@
+// Build settings, read from Vite's environment (VITE_*). The defaults serve a local
+// deployment where the app and its server share one origin.
+import { PRODUCT as PRODUCT_SLUG } from '../../../common/kinds'
+
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+
+function origin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin
+}
+
+/** Base address of the app's own server; the API root is API_BASE + "/api/". */
+export const API_BASE: string = (env.VITE_API_BASE || origin()).replace(/\/+$/, '')
+export const PRODUCT = PRODUCT_SLUG
+
+export const POLICY_URLS = {
+  terms: env.VITE_POLICY_TERMS_URL || `${API_BASE}/policy/terms`,
+  privacy: env.VITE_POLICY_PRIVACY_URL || `${API_BASE}/policy/privacy`,
+  minor: env.VITE_POLICY_MINOR_URL || `${API_BASE}/policy/minor`,
+}
+
+export const WX_WEB_APPID: string = env.VITE_WX_WEB_APPID || ''
+export const DY_CLIENT_KEY: string = env.VITE_DY_CLIENT_KEY || ''
+export const DY_REDIRECT_URI: string = env.VITE_DY_REDIRECT_URI || `${API_BASE}/api/douyin/callback`
+
+/**
+ * Origins of the desktop shells' frames that may receive the WeChat QR login code from
+ * the bridge page. The code is posted to these origins only, never to any origin.
+ */
+export const SHELL_ORIGINS: string[] = (env.VITE_SHELL_ORIGINS || 'tauri://localhost,http://tauri.localhost,app://qinghe')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean)

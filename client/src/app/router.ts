@@ -1,0 +1,52 @@
+import { createRouter, createWebHistory, type RouteRecordRaw, type RouteRecordSingleView, type Router } from 'vue-router'
+
+type RouteComponent = RouteRecordSingleView['component']
+import { ROUTES, START_ROUTE, type RouteKey } from './routes'
+import { useNavigator } from '../platform/nav'
+
+const pages: Record<RouteKey, RouteComponent> = {
+  today: () => import('../pages/today/TodayPage.vue'),
+  recipe: () => import('../pages/recipe/RecipePage.vue'),
+  companion: () => import('../pages/companion/CompanionPage.vue'),
+  plan: () => import('../pages/plan/PlanPage.vue'),
+  settings: () => import('../pages/settings/SettingsPage.vue'),
+  mine: () => import('../pages/mine/MinePage.vue'),
+  timeline: () => import('../pages/timeline/TimelinePage.vue'),
+  webview: () => import('../pages/webview/WebviewPage.vue'),
+}
+
+export function buildRouter(): Router {
+  const records: RouteRecordRaw[] = ROUTES.map((r) => ({
+    path: r.path,
+    name: r.key,
+    alias: ['/' + r.pagePath],
+    component: pages[r.key],
+    meta: { title: r.title },
+  }))
+  records.push({ path: '/', redirect: START_ROUTE.path })
+  records.push({ path: '/:rest(.*)*', redirect: START_ROUTE.path })
+  const router = createRouter({ history: createWebHistory(), routes: records, scrollBehavior: () => ({ top: 0 }) })
+  router.afterEach((to) => {
+    document.title = String(to.meta.title ?? '青禾记')
+  })
+  let depth = 1
+  useNavigator({
+    navigate: (p) => {
+      depth++
+      void router.push(p)
+    },
+    replace: (p) => void router.replace(p),
+    relaunch: (p) => {
+      depth = 1
+      void router.replace(p)
+    },
+    back: () => {
+      if (depth > 1) {
+        depth--
+        router.back()
+      } else void router.replace(START_ROUTE.path)
+    },
+    depth: () => depth,
+  })
+  return router
+}

@@ -1,0 +1,77 @@
+// Toasts, confirmations and the loading indicator. The app installs a real
+// implementation at start (Vant); tests install a recording one.
+export interface ToastOptions {
+  icon?: 'success' | 'fail' | 'none'
+  duration?: number
+}
+export interface ConfirmOptions {
+  title: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+export interface UiHost {
+  toast(text: string, opts?: ToastOptions): void
+  confirm(opts: ConfirmOptions): Promise<boolean>
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+export const consoleUi: UiHost = {
+  toast: (text) => console.info('[toast]', text),
+  confirm: async () => false,
+  showLoading: () => {},
+  hideLoading: () => {},
+}
+
+let host: UiHost = consoleUi
+
+export function useUi(h: UiHost): void {
+  host = h
+}
+export function toast(text: string, opts?: ToastOptions): void {
+  host.toast(text, opts)
+}
+export function confirm(opts: ConfirmOptions): Promise<boolean> {
+  return host.confirm(opts)
+}
+export function showLoading(text: string): void {
+  host.showLoading(text)
+}
+export function hideLoading(): void {
+  host.hideLoading()
+}
+
+export const WRITE_FAILED_TEXT = '存储空间不足，本次修改未保存'
+let lastWriteFailureAt = -Infinity
+
+/** One toast per burst of refused writes: a single edit may write several keys. */
+export function notifyWriteFailure(now = Date.now()): void {
+  if (now - lastWriteFailureAt < 1500) return
+  lastWriteFailureAt = now
+  toast(WRITE_FAILED_TEXT, { icon: 'none' })
+}
+
+/** A UiHost that records what it was asked to show; for tests. */
+export class RecordingUi implements UiHost {
+  toasts: { text: string; opts?: ToastOptions }[] = []
+  confirms: ConfirmOptions[] = []
+  answer = true
+  loading: string | null = null
+  toast(text: string, opts?: ToastOptions): void {
+    this.toasts.push({ text, opts })
+  }
+  async confirm(opts: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(opts)
+    return this.answer
+  }
+  showLoading(text: string): void {
+    this.loading = text
+  }
+  hideLoading(): void {
+    this.loading = null
+  }
+  get lastToast(): string | undefined {
+    return this.toasts.at(-1)?.text
+  }
+}

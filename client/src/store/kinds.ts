@@ -1,0 +1,51 @@
+// Per-profile documents under the key scheme "mp_kind_{kind}" (default profile)
+// and "mp_kind_{profileId}_{kind}" (others).
+import { DEFAULT_PROFILE_ID, type ProfileKind } from '../../../common/kinds'
+import { storage, writeKey } from '../platform/storage'
+
+export const ACTIVE_PROFILE_KEY = 'mp_active_profile'
+
+export function getActiveProfileId(): string {
+  try {
+    const v = storage().get(ACTIVE_PROFILE_KEY)
+    return typeof v === 'string' && v ? v : DEFAULT_PROFILE_ID
+  } catch {
+    return DEFAULT_PROFILE_ID
+  }
+}
+
+export function kindKey(kind: string, profileId: string): string {
+  return profileId === DEFAULT_PROFILE_ID ? `mp_kind_${kind}` : `mp_kind_${profileId}_${kind}`
+}
+
+export function realBackupKey(profileId: string): string {
+  return profileId === DEFAULT_PROFILE_ID ? 'mp_real_backup' : `mp_real_backup_${profileId}`
+}
+
+/** Reads a stored JSON value: structured values are taken as they are; failures give null. */
+export function readJson(key: string): unknown {
+  try {
+    const v = storage().get(key)
+    if (v === null || v === undefined || v === '') return null
+    if (typeof v !== 'string') return v
+    return JSON.parse(v) as unknown
+  } catch {
+    return null
+  }
+}
+
+export function writeJson(key: string, value: unknown): void {
+  writeKey(key, JSON.stringify(value === undefined ? null : value))
+}
+
+export function loadKind(kind: ProfileKind, profileId = getActiveProfileId()): unknown {
+  return readJson(kindKey(kind, profileId))
+}
+
+export function saveKind(kind: ProfileKind, value: unknown, profileId = getActiveProfileId()): void {
+  writeJson(kindKey(kind, profileId), value)
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}

@@ -1,0 +1,97 @@
+// The device-wide mine record: anonId, account identity, growth and personal settings.
+import { now } from '../platform/clock'
+import { isRecord, readJson, writeJson } from './kinds'
+import { newAnonId } from './ids'
+
+export interface Growth {
+  points: number
+  level: number
+}
+export interface MineProfile {
+  logo: string | null
+  title?: string
+}
+export interface MineRecord {
+  anonId: string
+  firstUseDate?: number
+  mode?: 'sample' | 'real'
+  username: string
+  numId: string
+  inviteCode: string
+  invitedBy?: string
+  invitees?: unknown[]
+  growth: Growth
+  wxBound: boolean
+  wxNick: string
+  dyBound: boolean
+  dyNick: string
+  wxEverLogin?: boolean
+  dyEverLogin?: boolean
+  createdAt: number
+  profile: MineProfile
+  personalRec?: boolean
+  /** Session token of the logged-in account; proves who calls, unlike the anonId. */
+  token: string
+}
+
+export const MINE_KEY = 'mp_mine'
+
+export function defaultMine(): MineRecord {
+  return {
+    anonId: '',
+    username: '',
+    numId: '',
+    inviteCode: '',
+    growth: { points: 0, level: 1 },
+    wxBound: false,
+    wxNick: '',
+    dyBound: false,
+    dyNick: '',
+    createdAt: 0,
+    profile: { logo: null },
+    token: '',
+  }
+}
+
+export function loadMine(): MineRecord {
+  const stored = readJson(MINE_KEY)
+  const base = defaultMine()
+  return isRecord(stored) ? ({ ...base, ...stored } as MineRecord) : base
+}
+
+export function saveMine(rec: MineRecord): void {
+  writeJson(MINE_KEY, rec)
+}
+
+export function updateMine(patch: Partial<MineRecord>): MineRecord {
+  const rec = { ...loadMine(), ...patch }
+  saveMine(rec)
+  return rec
+}
+
+export function clearAccountResidue(rec: MineRecord): MineRecord {
+  return {
+    ...rec,
+    anonId: '',
+    username: '',
+    numId: '',
+    inviteCode: '',
+    growth: { points: 0, level: 1 },
+    wxBound: false,
+    wxNick: '',
+    dyBound: false,
+    dyNick: '',
+    createdAt: 0,
+    token: '',
+  }
+}
+
+export function ensureAnonId(rec: MineRecord): MineRecord {
+  if (rec.anonId) return rec
+  return updateMine({ anonId: newAnonId(), firstUseDate: rec.firstUseDate || now() })
+}
+
+export function gatePass(): MineRecord {
+  const rec = loadMine()
+  return rec.anonId ? rec : ensureAnonId(rec)
+}

@@ -1,0 +1,74 @@
+// Sample mode, the real-data backup taken while the sample is shown, and the device markers.
+import { SYNC_KINDS, type SyncKind } from '../../../common/kinds'
+import { now } from '../platform/clock'
+import { storage, writeKey } from '../platform/storage'
+import { getActiveProfileId, isRecord, loadKind, readJson, realBackupKey, saveKind, writeJson } from './kinds'
+import { loadMine, updateMine } from './mine'
+
+export interface RealBackup {
+  savedAt: number
+  data: Partial<Record<SyncKind, unknown>>
+}
+
+const GUIDE_SEEN = 'mp_guide_seen'
+const PRIVACY_GATE = 'mp_privacy_gate'
+const REVIEW_DONE = 'mp_review_done'
+const REVIEW_LATER_AT = 'mp_review_later_at'
+const DAY_MS = 86_400_000
+
+function markerSet(key: string): boolean {
+  try {
+    const v = storage().get(key)
+    return v !== null && v !== undefined && v !== ''
+  } catch {
+    return false
+  }
+}
+
+export const markGuideSeen = (): void => writeKey(GUIDE_SEEN, '1')
+const loadGuideSeen = (): boolean => markerSet(GUIDE_SEEN)
+export const markPrivacyGate = (): void => writeKey(PRIVACY_GATE, '1')
+export const loadPrivacyGate = (): boolean => markerSet(PRIVACY_GATE)
+export const markReviewDone = (): void => writeKey(REVIEW_DONE, '1')
+export const loadReviewDone = (): boolean => markerSet(REVIEW_DONE)
+
+/** Hides the store-review prompt for the given number of days. */
+export function markReviewLater(days: number): void {
+  writeKey(REVIEW_LATER_AT, String(now() + days * DAY_MS))
+}
+export function loadReviewLaterAt(): number {
+  const v = readJson(REVIEW_LATER_AT)
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+export function isSampleMode(): boolean {
+  const mode = loadMine().mode
+  if (mode === 'real') return false
+  if (mode === 'sample') return true
+  return !loadGuideSeen()
+}
+
+export function enterRealMode(): void {
+  const pid = getActiveProfileId()
+  const backup = readJson(realBackupKey(pid))
+  if (isRecord(backup) && isRecord(backup.data)) {
+    const data = backup.data
+    for (const kind of SYNC_KINDS) {
+      if (kind in data) saveKind(kind, data[kind] ?? null, pid)
+    }
+    storage().remove(realBackupKey(pid))
+  }
+  updateMine({ mode: 'real' })
+}
+
+export function exitToSampleMode(): void {
+  if (!isSampleMode()) {
+    const pid = getActiveProfileId()
+    const data: Partial<Record<SyncKind, unknown>> = {}
+    for (const kind of SYNC_KINDS) data[kind] = loadKind(kind, pid)
+    const backup: RealBackup = { savedAt: now(), data }
+    writeJson(realBackupKey(pid), backup)
+  }
+  updateMine({ mode: 'sample' })
+}

@@ -1,0 +1,109 @@
+// Up to four isolated data profiles (one per child), with the active one.
+import {
+  DEFAULT_PROFILE_ID,
+  DEFAULT_PROFILE_NAME,
+  MAX_PROFILES,
+  PROFILE_KINDS,
+} from '../../../common/kinds'
+import { trigger, UI_CHANGED } from '../platform/events'
+import { storage, writeKey } from '../platform/storage'
+import { ACTIVE_PROFILE_KEY, getActiveProfileId, isRecord, kindKey, readJson, realBackupKey, writeJson } from './kinds'
+import { newId } from './ids'
+
+export { getActiveProfileId, DEFAULT_PROFILE_ID }
+
+export interface ProfileEntry {
+  id: string
+  name: string
+}
+
+export const PROFILES_KEY = 'mp_profiles'
+const NAME_MAX = 12
+const NEW_NAME = '新档案'
+
+function fallbackList(): ProfileEntry[] {
+  return [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }]
+}
+
+export function loadProfiles(): ProfileEntry[] {
+  const v = readJson(PROFILES_KEY)
+  if (!Array.isArray(v)) return fallbackList()
+  const list = v
+    .filter(isRecord)
+    .map((e) => ({ id: String(e.id ?? ''), name: String(e.name ?? '') }))
+    .filter((e) => e.id)
+  return list.length ? list : fallbackList()
+}
+
+function saveProfiles(list: ProfileEntry[]): void {
+  writeJson(PROFILES_KEY, list)
+}
+
+function setActive(id: string): void {
+  writeKey(ACTIVE_PROFILE_KEY, id)
+}
+
+export function getActiveProfile(): ProfileEntry {
+  const id = getActiveProfileId()
+  const hit = loadProfiles().find((p) => p.id === id)
+  return hit ?? { id, name: DEFAULT_PROFILE_NAME }
+}
+
+function cleanName(name: unknown): string {
+  return String(name ?? '').trim().slice(0, NAME_MAX)
+}
+
+export function createProfile(name: string): ProfileEntry | null {
+  const list = loadProfiles()
+  if (list.length >= MAX_PROFILES) return null
+  const entry = { id: newId(), name: cleanName(name) || NEW_NAME }
+  saveProfiles([...list, entry])
+  setActive(entry.id)
+  return entry
+}
+
+export function renameProfile(id: string, name: string): void {
+  const clean = cleanName(name)
+  const list = loadProfiles().map((p) => (p.id === id && clean ? { ...p, name: clean } : p))
+  saveProfiles(list)
+}
+
+export function deleteProfile(id: string): boolean {
+  if (id === DEFAULT_PROFILE_ID) return false
+  const list = loadProfiles()
+  if (!list.some((p) => p.id === id)) return false
+  saveProfiles(list.filter((p) => p.id !== id))
+  for (const key of [...PROFILE_KINDS.map((k) => kindKey(k, id)), realBackupKey(id)]) {
+    try {
+      storage().remove(key)
+    } catch {
+      // one key that cannot be removed must not keep the others
+    }
+  }
+  if (getActiveProfileId() === id) setActive(DEFAULT_PROFILE_ID)
+  return true
+}
+
+export function switchProfile(id: string): boolean {
+  if (!loadProfiles().some((p) => p.id === id)) return false
+  setActive(id)
+  trigger(UI_CHANGED)
+  return true
+}
+
+export function applyProfilesFromCloud(pulled: unknown): void {
+  const raw = Array.isArray(pulled) ? pulled.slice(0, MAX_PROFILES) : []
+  let list: ProfileEntry[] = raw
+    .map((e) => {
+      const r = isRecord(e) ? e : {}
+      const id = String(r.id ?? '').slice(0, 64)
+      const name = String(r.name ?? '').slice(0, NAME_MAX) || NEW_NAME
+      return { id, name }
+    })
+    .filter((e) => e.id)
+  if (!list.some((e) => e.id === DEFAULT_PROFILE_ID)) list.unshift({ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME })
+  list = list.slice(0, MAX_PROFILES)
+  saveProfiles(list)
+  if (!list.some((e) => e.id === getActiveProfileId())) setActive(DEFAULT_PROFILE_ID)
+  trigger(UI_CHANGED)
+}

@@ -1,0 +1,239 @@
+// The daily routine: schedule, tasks with check-ins, reminders and short-term goals.
+import { isRecord, loadKind, saveKind } from './kinds'
+import { addDays, dateStr, mondayOf, parseDate, pad2, today, todayStr } from './dates'
+import { DEFAULT_ALARMS, DEFAULT_MILESTONES, DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
+import type { ProfileKind } from '../../../common/kinds'
+
+export type Category = '学习' | '运动' | '娱乐' | '休息' | ''
+export type DayRule = '每天' | '工作日' | '节假日'
+export interface ScheduleItem {
+  time: string
+  content: string
+  emoji?: string
+  type?: Category | string
+  day?: DayRule | string
+}
+export interface Task {
+  id: string
+  name: string
+  target: string
+  emoji?: string
+}
+export type Repeat = 'daily' | 'weekday' | 'weekend' | 'once'
+export interface Alarm {
+  time: string
+  content: string
+  enabled?: boolean
+  repeat?: Repeat | string
+}
+export interface Milestone {
+  date: string
+  name: string
+  pinned?: boolean
+}
+export type TaskCheck = Record<string, Record<string, boolean>>
+export type MilestoneDone = Record<string, { done: boolean; date: string } | boolean>
+
+export function newScheduleItem(): ScheduleItem {
+  return { time: '', content: '', emoji: '📌', type: '学习', day: '每天' }
+}
+export function newAlarm(): Alarm {
+  return { time: '', content: '', enabled: true, repeat: 'daily' }
+}
+
+function listOrDefault<T>(kind: ProfileKind, def: T[]): T[] {
+  const v = loadKind(kind)
+  if (Array.isArray(v)) return v as T[]
+  const copy = structuredClone(def)
+  saveKind(kind, copy)
+  return copy
+}
+function recordOrEmpty<T>(kind: ProfileKind): Record<string, T> {
+  const v = loadKind(kind)
+  return isRecord(v) ? (v as Record<string, T>) : {}
+}
+
+export const getSchedule = (): ScheduleItem[] => listOrDefault('schedule', DEFAULT_SCHEDULE)
+export const saveSchedule = (v: ScheduleItem[]): void => saveKind('schedule', v)
+export const getTasks = (): Task[] => listOrDefault('tasks', DEFAULT_TASKS)
+export const saveTasks = (v: Task[]): void => saveKind('tasks', v)
+export const getAlarms = (): Alarm[] => listOrDefault('alarms', DEFAULT_ALARMS)
+export const saveAlarms = (v: Alarm[]): void => saveKind('alarms', v)
+export const getMilestones = (): Milestone[] => listOrDefault('shortTermMilestones', DEFAULT_MILESTONES)
+export const saveMilestones = (v: Milestone[]): void => saveKind('shortTermMilestones', v)
+export const getTaskCheck = (): TaskCheck => recordOrEmpty('taskCheck')
+export const saveTaskCheck = (v: TaskCheck): void => saveKind('taskCheck', v)
+export const getMilestoneDone = (): MilestoneDone => recordOrEmpty('milestoneDone')
+export const saveMilestoneDone = (v: MilestoneDone): void => saveKind('milestoneDone', v)
+
+/** The start of a schedule time "HH:MM-HH:MM": the text before the first "-", trimmed. */
+export function scheduleStart(item: Pick<ScheduleItem, 'time'>): string {
+  return String(item.time ?? '').split('-')[0].trim()
+}
+
+function dayRecord(check: TaskCheck, ds: string): Record<string, boolean> | undefined {
+  const r = check[ds]
+  return isRecord(r) ? (r as Record<string, boolean>) : undefined
+}
+const ticked = (check: TaskCheck, ds: string, id: string): boolean => dayRecord(check, ds)?.[id] === true
+const hasKeys = (check: TaskCheck, ds: string): boolean => Object.keys(dayRecord(check, ds) ?? {}).length > 0
+
+/** Counts consecutive days back from today (or from yesterday when today does not count). */
+function streakBack(test: (ds: string) => boolean): number {
+  let d = today()
+  if (!test(dateStr(d))) d = addDays(d, -1)
+  let n = 0
+  while (test(dateStr(d))) {
+    n++
+    d = addDays(d, -1)
+  }
+  return n
+}
+
+export function taskStreakAndTotal(check: TaskCheck, taskId: string): { streak: number; total: number } {
+  const total = Object.keys(check).filter((ds) => ticked(check, ds, taskId)).length
+  return { streak: streakBack((ds) => ticked(check, ds, taskId)), total }
+}
+
+export interface DayStat {
+  ds: string
+  wd: string
+  dayNum: string
+  total: number
+  done: number
+  hasCheck: boolean
+  future: boolean
+}
+export interface WeekStats {
+  rate: number
+  total: number
+  doneAll: number
+  days: number
+  dayStats: DayStat[]
+  streak: number
+}
+
+const WD_CN = ['一', '二', '三', '四', '五', '六', '日']
+
+export function weekRateStats(check: TaskCheck, tasks: Task[]): WeekStats {
+  const t = todayStr()
+  const monday = mondayOf(today())
+  let total = 0
+  let doneAll = 0
+  let days = 0
+  const dayStats: DayStat[] = []
+  for (let i = 0; i < 7; i++) {
+    const d = addDays(monday, i)
+    const ds = dateStr(d)
+    const done = tasks.filter((task) => ticked(check, ds, task.id)).length
+    const hasCheck = hasKeys(check, ds)
+    total += tasks.length
+    doneAll += done
+    if (hasCheck) days++
+    dayStats.push({
+      ds,
+      wd: WD_CN[i],
+      dayNum: `${d.getMonth() + 1}.${d.getDate()}`,
+      total: tasks.length,
+      done,
+      hasCheck,
+      future: ds > t,
+    })
+  }
+  const rate = total ? Math.round((doneAll / total) * 100) : 0
+  return { rate, total, doneAll, days, dayStats, streak: streakBack((ds) => hasKeys(check, ds)) }
+}
+
+export function alarmActiveToday(a: Alarm, d: Date = today()): boolean {
+  if (a.enabled === false) return false
+  const wd = d.getDay()
+  switch (a.repeat) {
+    case 'weekday':
+      return wd >= 1 && wd <= 5
+    case 'weekend':
+      return wd === 0 || wd === 6
+    default:
+      return true
+  }
+}
+
+export function todayAlarms(): Alarm[] {
+  const d = today()
+  return getAlarms()
+    .filter((a) => alarmActiveToday(a, d))
+    .sort((a, b) => (String(a.time ?? '') < String(b.time ?? '') ? -1 : String(a.time ?? '') > String(b.time ?? '') ? 1 : 0))
+}
+
+export function addAlarmFromSchedule(item: ScheduleItem): boolean {
+  const start = scheduleStart(item)
+  const alarms = getAlarms()
+  if (alarms.some((a) => a.time === start || a.content === item.content)) return false
+  saveAlarms([...alarms, { time: start, content: item.content, enabled: true, repeat: 'daily' }])
+  return true
+}
+
+export function removeAlarmFromSchedule(item: ScheduleItem): boolean {
+  const start = scheduleStart(item)
+  const alarms = getAlarms()
+  const i = alarms.findIndex((a) => a.time === start && a.content === item.content)
+  if (i < 0) return false
+  saveAlarms(alarms.filter((_, j) => j !== i))
+  return true
+}
+
+export function toggleTaskCheck(taskId: string, tick: boolean): TaskCheck {
+  const check = getTaskCheck()
+  const t = todayStr()
+  const day = { ...(dayRecord(check, t) ?? {}) }
+  if (tick) day[taskId] = true
+  else delete day[taskId]
+  check[t] = day
+  saveTaskCheck(check)
+  return check
+}
+
+export function resetTodayCheck(): TaskCheck {
+  const check = getTaskCheck()
+  delete check[todayStr()]
+  saveTaskCheck(check)
+  return check
+}
+
+export function milestoneKey(m: Pick<Milestone, 'date' | 'name'>): string {
+  return `${m.date}||${m.name}`
+}
+
+export function milestoneIsDone(done: MilestoneDone, m: Milestone): boolean {
+  const e = done[milestoneKey(m)]
+  return e === true || (isRecord(e) && e.done === true)
+}
+
+export function toggleMilestoneDone(m: Milestone): MilestoneDone {
+  const done = getMilestoneDone()
+  const key = milestoneKey(m)
+  if (milestoneIsDone(done, m)) delete done[key]
+  else done[key] = { done: true, date: m.date }
+  saveMilestoneDone(done)
+  return done
+}
+
+export function toggleMilestonePin(m: Milestone): Milestone[] {
+  const list = getMilestones()
+  const key = milestoneKey(m)
+  const hit = list.find((x) => milestoneKey(x) === key)
+  if (hit) hit.pinned = !hit.pinned
+  saveMilestones(list)
+  return list
+}
+
+/** Minutes since midnight of an HH:MM text; NaN when it is not a time. */
+export function minutesOf(hhmm: string): number {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(String(hhmm ?? '').trim())
+  return m ? Number(m[1]) * 60 + Number(m[2]) : NaN
+}
+
+export function nowHHMM(d: Date = today()): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
+export { parseDate }

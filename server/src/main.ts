@@ -1,0 +1,28 @@
+// Reads the settings and listens; Ctrl-C and SIGTERM close the server cleanly.
+import { buildApp } from './app'
+import { readSettings } from './settings'
+import fs from 'node:fs'
+
+async function main(): Promise<void> {
+  const settings = readSettings()
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const app = await buildApp({ settings, logger: true })
+  let closing = false
+  const close = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => close('SIGINT'))
+  process.on('SIGTERM', () => close('SIGTERM'))
+  await app.listen({ port: settings.port, host: settings.host })
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})
