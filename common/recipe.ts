@@ -68,3 +68,30 @@ export interface RecipeStats {
   soups: number
   sides: number
 }
+
+/** One height and weight record; values are kept as text ("123.8"), "" when not given. */
+export interface HealthRecord {
+  date: string
+  height: string
+  weight: string
+}
+
+/** The dishes of one day: ordered recipe ids without duplicates. */
+export interface DayMeals {
+  breakfast: string[]
+  dinner: string[]
+}
+
+/** Day index 0 (Monday) to 6 (Sunday). */
+export type WeekPlan = Record<number, DayMeals>
+
+/** The family's recipe document, kind "recipe". */
+export interface RecipeState {
+  health: HealthRecord[]
+  stage: string
+  /** Keyed by the decimal text of the week offset ("0", "1", "-1" ...). */
+  weeks: Record<string, WeekPlan>
+  weekOffset: number
+  /** Date (YYYY-MM-DD) → recipe id → stars 1..5. */
+  mealRatings: Record<string, Record<string, number>>
+}

@@ -3,6 +3,7 @@ import { loadKind, saveKind, isRecord } from './kinds'
 import { addDays, dateStr, today } from './dates'
 import { DEFAULT_ALARMS, DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
 import { ensureAnonId, loadMine, saveMine } from './mine'
+import { emptyRecipeState } from './recipe'
 import { storage, writeKey } from '../platform/storage'
 import { trigger, UI_CHANGED } from '../platform/events'
 import type { ProfileKind } from '../../../common/kinds'
@@ -15,10 +16,6 @@ export function D(n: number): string {
 }
 function midnightMs(n: number): number {
   return addDays(today(), -n).getTime()
-}
-
-export function emptyRecipeState(): Record<string, unknown> {
-  return { health: [], stage: '6-12', weeks: {}, weekOffset: 0, mealRatings: {} }
 }
 
 const BOOKS: [string, string, 'pages' | 'chapters', number, number, number, number | null][] = [

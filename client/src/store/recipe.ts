@@ -1,0 +1,223 @@
+// The family's recipe document (kind "recipe"): stage, growth records, one meal plan per
+// week offset and the child's star ratings. Operations change the document passed in and
+// leave saving to the caller, which saves the whole document after every change.
+import type { DayMeals, HealthRecord, MealKey, RecipeRecord, RecipeState, WeekPlan } from '../../../common/recipe'
+import { findRecipe } from '../recipe/catalogue'
+import { addDays, mondayOf, parseDate, today, todayStr } from './dates'
+import { isRecord, loadKind, saveKind } from './kinds'
+
+export type { DayMeals, HealthRecord, RecipeState, WeekPlan } from '../../../common/recipe'
+export { todayStr }
+
+export type BmiGrade = '偏瘦' | '正常' | '超重'
+export interface Bmi {
+  bmi: number
+  grade: BmiGrade
+}
+
+export function emptyRecipeState(): RecipeState {
+  return { health: [], stage: '6-12', weeks: {}, weekOffset: 0, mealRatings: {} }
+}
+
+/** The week offset as a number: stored text is read as a number, anything else is 0. */
+function offsetOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
+  return Number.isFinite(n) ? n : 0
+}
+
+export function loadRecipe(): RecipeState {
+  const stored = loadKind('recipe')
+  const doc = { ...emptyRecipeState(), ...(isRecord(stored) ? stored : {}) } as RecipeState
+  // Entries that are not records cannot be shown or compared by date.
+  doc.health = Array.isArray(doc.health) ? doc.health.filter(isRecord) : []
+  if (!isRecord(doc.weeks)) doc.weeks = {}
+  if (!isRecord(doc.mealRatings)) doc.mealRatings = {}
+  // The page moves weeks with ±1, which needs a number.
+  doc.weekOffset = offsetOf(doc.weekOffset)
+  return doc
+}
+
+export function saveRecipe(doc: RecipeState): void {
+  saveKind('recipe', doc)
+}
+
+export function emptyWeek(): WeekPlan {
+  const w: WeekPlan = {}
+  for (let d = 0; d < 7; d++) w[d] = { breakfast: [], dinner: [] }
+  return w
+}
+
+export function weekKey(doc: RecipeState): string {
+  const off = offsetOf(doc.weekOffset)
+  return off !== 0 ? String(off) : '0'
+}
+
+function idText(v: unknown): string | null {
+  if (typeof v === 'string') return v === '' ? null : v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return null
+}
+
+// A stored list keeps its elements as texts; a single value becomes a one-element list,
+// except the "nothing" values (missing, empty, zero); repeated ids keep the first.
+function mealList(v: unknown): string[] {
+  if (!Array.isArray(v)) {
+    const id = v === 0 ? null : idText(v)
+    return id === null ? [] : [id]
+  }
+  const out: string[] = []
+  for (const el of v) {
+    const id = idText(el)
+    if (id !== null && !out.includes(id)) out.push(id)
+  }
+  return out
+}
+
+/**
+ * The shown week, repaired in place: every day 0..6 becomes two lists of distinct id
+ * texts in first-seen order. It is the only place that repairs week data, and it is
+ * called before every read or change of a week.
+ */
+export function getWeek(doc: RecipeState): WeekPlan {
+  if (!isRecord(doc.weeks)) doc.weeks = {}
+  const key = weekKey(doc)
+  const stored: unknown = doc.weeks[key]
+  const week = (isRecord(stored) ? stored : emptyWeek()) as WeekPlan
+  for (let d = 0; d < 7; d++) {
+    const day: unknown = week[d]
+    const src = isRecord(day) ? day : {}
+    week[d] = { breakfast: mealList(src.breakfast), dinner: mealList(src.dinner) }
+  }
+  doc.weeks[key] = week
+  return week
+}
+
+export function recipeById(id: unknown): RecipeRecord | undefined {
+  return findRecipe(id)
+}
+
+function mealOf(doc: RecipeState, day: number, meal: MealKey): DayMeals | null {
+  if (!Number.isInteger(day) || day < 0 || day > 6 || (meal !== 'breakfast' && meal !== 'dinner')) return null
+  return getWeek(doc)[day]
+}
+
+export function addDish(doc: RecipeState, day: number, meal: MealKey, id: string): void {
+  const m = mealOf(doc, day, meal)
+  if (m && !m[meal].includes(id)) m[meal] = [...m[meal], id]
+}
+
+export function removeDish(doc: RecipeState, day: number, meal: MealKey, id: string): void {
+  const m = mealOf(doc, day, meal)
+  if (m) m[meal] = m[meal].filter((x) => x !== id)
+}
+
+export function clearMeal(doc: RecipeState, day: number, meal: MealKey): void {
+  const m = mealOf(doc, day, meal)
+  if (m) m[meal] = []
+}
+
+export function clearWeek(doc: RecipeState): void {
+  if (!isRecord(doc.weeks)) doc.weeks = {}
+  doc.weeks[weekKey(doc)] = emptyWeek()
+}
+
+export function addHealth(doc: RecipeState, rec: HealthRecord): void {
+  const i = doc.health.findIndex((h) => h.date === rec.date)
+  if (i >= 0) doc.health[i] = rec
+  else doc.health.push(rec)
+}
+
+export function delHealth(doc: RecipeState, date: string): void {
+  doc.health = doc.health.filter((h) => h.date !== date)
+}
+
+/** The record with the greatest date (the first of equals), used even when it lacks a value. */
+export function latestHealth(doc: RecipeState): HealthRecord | undefined {
+  let best: HealthRecord | undefined
+  for (const h of doc.health) if (!best || String(h.date) > String(best.date)) best = h
+  return best
+}
+
+const LEADING_NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/
+
+/** The leading decimal number of a text ("135cm" gives 135), or nothing. */
+export function parseLenient(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v !== 'string') return null
+  const m = LEADING_NUMBER.exec(v)
+  return m ? Number(m[0]) : null
+}
+
+export function computeBMI(height: unknown, weight: unknown): Bmi | undefined {
+  const h = parseLenient(height)
+  const w = parseLenient(weight)
+  if (!h || !w || h < 50 || h > 250) return undefined
+  const raw = w / ((h / 100) * (h / 100))
+  // The grade comes from the unrounded value: 24.03 is overweight though it shows as 24.
+  const grade: BmiGrade = raw < 18.5 ? '偏瘦' : raw > 24 ? '超重' : '正常'
+  return { bmi: Math.round(raw * 10) / 10, grade }
+}
+
+export function setRating(doc: RecipeState, date: string, id: string, stars: number): void {
+  if (!isRecord(doc.mealRatings)) doc.mealRatings = {}
+  const day = doc.mealRatings[date]
+  if (!isRecord(day)) doc.mealRatings[date] = { [id]: stars }
+  else day[id] = stars
+}
+
+export interface RatingStat {
+  sum: number
+  count: number
+}
+
+/** Sum and number of the dates that rated each dish, in one walk over the ratings. */
+export function ratingStats(doc: RecipeState): Map<string, RatingStat> {
+  const out = new Map<string, RatingStat>()
+  const all = isRecord(doc.mealRatings) ? doc.mealRatings : {}
+  for (const date of Object.keys(all)) {
+    const day: unknown = all[date]
+    if (!isRecord(day)) continue
+    for (const id of Object.keys(day)) {
+      const v = Number(day[id])
+      if (!Number.isFinite(v) || v === 0) continue
+      const s = out.get(id)
+      if (s) {
+        s.sum += v
+        s.count++
+      } else out.set(id, { sum: v, count: 1 })
+    }
+  }
+  return out
+}
+
+export function recipeAvg(doc: RecipeState, id: string): number {
+  const s = ratingStats(doc).get(id)
+  return s ? s.sum / s.count : 0
+}
+
+export function recipeCount(doc: RecipeState, id: string): number {
+  return ratingStats(doc).get(id)?.count ?? 0
+}
+
+/** Monday 0 to Sunday 6, by the local clock. */
+export function todayIdx(): number {
+  return (today().getDay() + 6) % 7
+}
+
+/** Local midnight of the Monday of the shown week. */
+export function weekMonday(doc: RecipeState): Date {
+  return addDays(mondayOf(today()), 7 * offsetOf(doc.weekOffset))
+}
+
+export function fmtMD(date: Date | string): string {
+  const d = typeof date === 'string' ? parseDate(date) : date
+  return d ? `${d.getMonth() + 1}月${d.getDate()}日` : ''
+}
+
+export function starStr(value: unknown): string {
+  const v = Number(value)
+  const n = Number.isFinite(v) ? Math.round(v) : 0
+  let s = ''
+  for (let i = 1; i <= 5; i++) s += i <= n ? '★' : '☆'
+  return s
+}
