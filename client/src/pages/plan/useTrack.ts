@@ -1,0 +1,77 @@
+// State and actions of one track card (books or general plans).
+import { computed, ref, toRaw, type Ref } from 'vue'
+import { todayStr } from '../../store/dates'
+import { confirm, toast } from '../../platform/ui'
+import { downloadFile } from '../../platform/files'
+import { csvText, dateStamp } from '../../store/csv'
+import { buildTrackView, loggingGoal, stepAmount, validAmount, type Goal, type Log, type Track } from './tracks'
+
+export function useTrack(track: Track, menuOpen: Ref<boolean>) {
+  const goals = ref<Goal[]>([])
+  const logs = ref<Log[]>([])
+  const date = ref(todayStr())
+  const chosenId = ref<string | null>(null)
+  const amount = ref('')
+
+  // Progress may mark goals finished and save them; it works on a copy so that the marking
+  // shows at the next refresh, as the stored list then says.
+  const view = computed(() => buildTrackView(track, structuredClone(toRaw(goals.value)), toRaw(logs.value)))
+  const logging = computed(() => loggingGoal(view.value.active, chosenId.value))
+
+  function refresh(): void {
+    goals.value = track.goals()
+    logs.value = track.logs()
+  }
+
+  function choose(id: string): void {
+    chosenId.value = id
+    menuOpen.value = false
+  }
+
+  function step(delta: 1 | -1): void {
+    amount.value = stepAmount(amount.value, delta)
+  }
+
+  function record(): void {
+    const goal = logging.value
+    if (!goal) return toast(track.noGoalToast, { icon: 'none' })
+    const n = validAmount(amount.value)
+    if (n === null) return toast('进度需为 1-99999 的数字', { icon: 'none' })
+    track.addLog(goal.goal.id, date.value, n)
+    amount.value = ''
+    date.value = todayStr()
+    refresh()
+  }
+
+  function removeAt(position: number): void {
+    track.deleteAt(position)
+    refresh()
+  }
+
+  function mark(id: string): void {
+    track.mark(id)
+    refresh()
+  }
+  function unmark(id: string): void {
+    track.unmark(id)
+    refresh()
+  }
+
+  function exportCsv(): void {
+    if (!logs.value.length) return toast('没有记录可导出', { icon: 'none' })
+    const text = csvText(track.csvRows(logs.value, goals.value))
+    downloadFile(`${track.csvPrefix}_${dateStamp()}.csv`, new Blob([text], { type: 'text/csv;charset=utf-8' }))
+    toast('已导出到下载目录', { icon: 'none' })
+  }
+
+  async function clearLogs(): Promise<void> {
+    if (!logs.value.length) return toast('没有记录可清空', { icon: 'none' })
+    if (!(await confirm({ title: track.clearTitle, content: track.clearText }))) return
+    track.clearLogs()
+    refresh()
+  }
+
+  return { track, goals, logs, date, amount, view, logging, menuOpen, refresh, choose, step, record, removeAt, mark, unmark, exportCsv, clearLogs }
+}
+
+export type TrackState = ReturnType<typeof useTrack>
