@@ -1,0 +1,26 @@
+// What the Recipe page's cards share: the page's copy of the recipe document, the
+// catalogue version (it moves when a catalogue arrives after the first draw), the save
+// step after every change, and opening the dish detail.
+import { inject, type InjectionKey, type Ref } from 'vue'
+import type { RecipeState } from '../../../../common/recipe'
+
+export interface RecipePageContext {
+  /** The document as read at the last refresh; cards change it through the recipe operations. */
+  doc: Ref<RecipeState>
+  /** Catalogue version; read it in computeds that depend on the catalogue. */
+  version: Ref<number>
+  /** Bumped by every commit, for computeds over the document that is changed in place. */
+  rev: Ref<number>
+  /** Saves the whole document at once after a change and redraws. */
+  commit(): void
+  /** Opens the detail overlay on a dish. */
+  openDish(id: string): void
+}
+
+export const RECIPE_PAGE: InjectionKey<RecipePageContext> = Symbol('recipe-page')
+
+export function useRecipePage(): RecipePageContext {
+  const ctx = inject(RECIPE_PAGE)
+  if (!ctx) throw new Error('recipe card outside the Recipe page')
+  return ctx
+}
