@@ -1,10 +1,24 @@
-// Builds the Fastify instance: external plugins, then routes, then the built client.
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+// Builds the Fastify instance: external plugins, then the database and services, then
+// the API routes, then the built client.
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from './settings'
+import { installCors, installHttpConventions, loggerOptions } from './http'
+import { openDatabase, type Database } from './db'
+import { buildServices, type Services } from './services'
+import { Censor } from './services/censor'
+import { loadCatalogueContent } from './services/catalogue'
 import { healthRoutes } from './routes/health'
+import { accountRoutes, type AccountRouteOptions } from './routes/accounts'
+import { dataRoutes } from './routes/data'
+import { censorRoutes } from './routes/censor'
+import { catalogueRoutes } from './routes/catalogue'
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ ok: false, error: 'not found', message: '接口不存在' })
@@ -13,12 +27,70 @@ function notFound(reply: FastifyReply) {
 export interface AppOptions {
   settings: Settings
   logger?: boolean
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream
+  /** An open database; without one the app opens (and later closes) the one the settings name. */
+  database?: Database
+  /** PostgreSQL schema to use when the app opens the database itself. */
+  pgSchema?: string
+  now?: () => number
+  /** Code exchanges of the WeChat and Douyin logins; the missing ones answer 501. */
+  providers?: AccountRouteOptions['providers']
 }
 
-export async function buildApp({ settings, logger = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger ? { level: settings.logLevel } : false })
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
 
-  await app.register(healthRoutes, { prefix: '/api' })
+export async function buildApp({ settings, logger = false, logStream, database, pgSchema, now = Date.now, providers }: AppOptions): Promise<FastifyInstance> {
+  // The word list and the catalogue are read before anything opens, so a bad setting
+  // stops the boot with its own message.
+  const censor = Censor.fromFile(settings.censorWordsFile)
+  const catalogue = await loadCatalogueContent(settings.catalogueDir)
+
+  const app = Fastify({
+    logger: logger ? loggerOptions(settings.logLevel, logStream) : false,
+    // One line per request comes from our own hook (http.ts), without Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 64 * 1024,
+    // Bodies are taken as sent: a number where text belongs is a bad body, not text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  installHttpConventions(app)
+  await app.register(helmet, {
+    // The entry page loads the login providers' scripts and is framed by the shells'
+    // login hand-overs, so the page policy is left to the client's own build.
+    contentSecurityPolicy: false,
+    frameguard: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(rateLimit, { global: false })
+  installCors(app, settings.corsOrigins)
+
+  const db =
+    database ??
+    (await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'qinghe.db'), pgSchema }))
+  if (!database) app.addHook('onClose', async () => db.close())
+  const svc = buildServices(db, settings, censor, catalogue, now)
+  app.decorate('services', svc)
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes)
+      await api.register(accountRoutes, { svc, captchaPerMinute: settings.captchaPerMinute, providers })
+      await api.register(dataRoutes, { svc })
+      await api.register(censorRoutes, { svc })
+      await api.register(catalogueRoutes, { svc })
+    },
+    { prefix: '/api' },
+  )
 
   const clientDir = settings.clientDir
   const indexFile = clientDir ? path.join(clientDir, 'index.html') : ''

@@ -1,4 +1,5 @@
-// Reads the settings and listens; Ctrl-C and SIGTERM close the server cleanly.
+// Reads the settings, opens the database (migrations run as it opens) and listens;
+// Ctrl-C and SIGTERM close the server cleanly.
 import { buildApp } from './app'
 import { readSettings } from './settings'
 import fs from 'node:fs'
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => close('SIGINT'))
   process.on('SIGTERM', () => close('SIGTERM'))
   await app.listen({ port: settings.port, host: settings.host })
+  app.log.info(`database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.dataDir}/qinghe.db`}; word list: ${app.services.censor.size} words`)
 }
 
 main().catch((e) => {

@@ -1,0 +1,78 @@
+// The one query layer: Kysely over an embedded SQLite file (default) or PostgreSQL.
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import type { DB } from './types'
+import { migrateToLatest } from './migrations'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Database {
+  db: Kysely<DB>
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** A postgres:// address; empty opens the SQLite file. */
+  databaseUrl: string
+  sqliteFile: string
+  /** PostgreSQL schema to work in (created when missing); tests give each run its own. */
+  pgSchema?: string
+}
+
+// int8 (bigint) comes back from pg as text; every bigint here is a time in milliseconds
+// or a count, which fits a JavaScript number.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+function openSqlite(file: string): Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const conn = new SQLite(file)
+  // WAL with full sync: an acknowledged write survives a power cut, and readers never
+  // wait for the writer.
+  conn.pragma('journal_mode = WAL')
+  conn.pragma('synchronous = FULL')
+  conn.pragma('foreign_keys = ON')
+  conn.pragma('busy_timeout = 5000')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function openPostgres(url: string, schema?: string): Database {
+  if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+/** Opens the database and brings its tables to the latest migration. */
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
+  const database = opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.pgSchema) : openSqlite(opts.sqliteFile)
+  try {
+    if (database.dialect === 'postgres' && opts.pgSchema) {
+      await sql`create schema if not exists ${sql.id(opts.pgSchema)}`.execute(database.db)
+    }
+    await migrateToLatest(database.db)
+  } catch (e) {
+    await database.close().catch(() => {})
+    throw e
+  }
+  return database
+}
+
+/** True for a unique-constraint failure in either dialect. */
+export function isUniqueViolation(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false
+  const err = e as { code?: unknown }
+  return err.code === '23505' || err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

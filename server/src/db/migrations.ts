@@ -1,0 +1,88 @@
+// Migrations, in code so they ship with the server; both dialects run the same steps.
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+const migrations: Record<string, Migration> = {
+  '0001_accounts_sessions_documents': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('anon_id', 'text', (c) => c.notNull().unique())
+        .addColumn('num_id', 'text', (c) => c.notNull().unique())
+        .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+        .addColumn('username', 'text')
+        .addColumn('username_key', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('personal_rec', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('invited_by', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+
+      await db.schema
+        .createTable('identities')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('nick', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
+        .addUniqueConstraint('identities_account_provider_uq', ['account_id', 'provider'])
+        .execute()
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sessions_account_idx').on('sessions').column('account_id').execute()
+
+      await db.schema
+        .createTable('documents')
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('profile_id', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('documents_pk', ['account_id', 'kind', 'profile_id'])
+        .execute()
+
+      await db.schema
+        .createTable('captchas')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('attempts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('fails', 'integer', (c) => c.notNull())
+        .execute()
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      for (const t of ['attempts', 'captchas', 'documents', 'sessions', 'identities', 'accounts']) {
+        await db.schema.dropTable(t).ifExists().execute()
+      }
+    },
+  },
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}

@@ -1,0 +1,73 @@
+// Table shapes as the query layer sees them. Times are milliseconds since the epoch;
+// flags are 0/1 integers so both dialects store them alike.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface AccountsTable {
+  id: string
+  anon_id: string
+  num_id: string
+  invite_code: string
+  username: string | null
+  /** Normalised user name (NFKC, lower case): unique, so "Ann" and "ａｎｎ" are one name. */
+  username_key: string | null
+  password_hash: string | null
+  points: Generated<number>
+  created_at: number
+  logo: Generated<string>
+  title: Generated<string>
+  personal_rec: Generated<number>
+  invited_by: Generated<string>
+}
+
+/** A WeChat or Douyin identity bound to an account. */
+export interface IdentitiesTable {
+  provider: string
+  subject: string
+  account_id: string
+  nick: Generated<string>
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: string
+  account_id: string
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface DocumentsTable {
+  account_id: string
+  kind: string
+  profile_id: string
+  /** The document as JSON text ("null" for a stored null). */
+  data: string
+  updated_at: number
+}
+
+export interface CaptchasTable {
+  id_hash: string
+  answer: string
+  expires_at: number
+}
+
+/** Failed attempts per key (user name or address) within a fixed window. */
+export interface AttemptsTable {
+  key: string
+  window_start: number
+  fails: number
+}
+
+export interface DB {
+  accounts: AccountsTable
+  identities: IdentitiesTable
+  sessions: SessionsTable
+  documents: DocumentsTable
+  captchas: CaptchasTable
+  attempts: AttemptsTable
+}
+
+export type Account = Selectable<AccountsTable>
+export type NewAccount = Insertable<AccountsTable>
+export type Identity = Selectable<IdentitiesTable>

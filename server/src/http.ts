@@ -1,0 +1,121 @@
+// HTTP conventions of the API: refusals as {ok: false, error, message}, one error handler
+// that shows 4xx messages and hides 5xx details, and a request log that holds no secrets.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { ApiFailure } from '../../common/api'
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+export const INVALID_BODY_TEXT = '请求格式错误'
+export const TOO_MANY_TEXT = '尝试次数过多，请稍后再试'
+
+export function invalidBody(message = INVALID_BODY_TEXT): HttpError {
+  return new HttpError(400, 'invalid body', message)
+}
+
+export function tooManyAttempts(): HttpError {
+  return new HttpError(429, 'too many attempts', TOO_MANY_TEXT)
+}
+
+function failure(error: string, message: string): ApiFailure {
+  return { ok: false, error, message }
+}
+
+// Query values that never hold anything personal; every other value is masked in the log.
+const SAFE_QUERY_KEYS = new Set(['kind', 'product', 'mode', 'scope'])
+
+/** The request address for the log: the path, and query keys with their values masked. */
+export function logUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      if (eq < 0) return key
+      return SAFE_QUERY_KEYS.has(key) ? pair : `${key}=*`
+    })
+    .join('&')
+  return `${url.slice(0, q)}?${query}`
+}
+
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    // Only what an operator needs; headers (Authorization) and bodies (passwords, codes,
+    // captcha answers) are never logged.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: logUrl(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+    redact: { paths: ['req.headers', 'headers', 'body', '*.password', '*.token'], remove: true },
+  }
+}
+
+export function installHttpConventions(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = reply.elapsedTime
+    req.log.info(
+      { method: req.method, url: logUrl(req.url), status: reply.statusCode, ms: Math.round(ms * 10) / 10 },
+      `${req.method} ${logUrl(req.url)} ${reply.statusCode} ${ms.toFixed(1)}ms`,
+    )
+  })
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send({ ...failure(err.error, err.message), ...err.extra })
+    }
+    const e = err as FastifyError
+    if (e.validation) {
+      const where = e.validationContext === 'body' ? 'body' : 'query'
+      return reply.code(400).send(failure(`invalid ${where}`, INVALID_BODY_TEXT))
+    }
+    const status = e.statusCode ?? 500
+    if (status === 413) return reply.code(413).send(failure('too large', '请求内容过大'))
+    if (status === 429) return reply.code(429).send(failure('too many attempts', TOO_MANY_TEXT))
+    if (status === 415) return reply.code(415).send(failure('invalid body', INVALID_BODY_TEXT))
+    if (e.code?.startsWith('FST_ERR_CTP_') || err instanceof SyntaxError) {
+      return reply.code(400).send(failure('invalid body', INVALID_BODY_TEXT))
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send(failure(e.code || 'bad request', e.message || '请求无效'))
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(failure('server error', '服务器开小差了，请稍后再试'))
+  })
+}
+
+/**
+ * Cross-origin calls from the shells' origins. The shells send the token and the anonId
+ * as headers, which needs a preflight.
+ */
+export function installCors(app: FastifyInstance, origins: string[]): void {
+  if (!origins.length) return
+  const allowed = new Set(origins)
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (!origin || !allowed.has(origin)) return
+    reply.header('Access-Control-Allow-Origin', origin)
+    reply.header('Vary', 'Origin')
+    reply.header('Access-Control-Expose-Headers', 'ETag')
+  })
+  app.options('/api/*', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Anon-Id')
+      reply.header('Access-Control-Max-Age', '600')
+    }
+    return reply.code(204).send()
+  })
+}

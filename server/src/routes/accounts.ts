@@ -1,0 +1,91 @@
+// Account endpoints under /api/mine: logins, registration, credentials, captcha, sync,
+// profile and deletion.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Services } from '../services'
+import type { ProviderIdentity } from '../services/accounts'
+import { HttpError } from '../http'
+import {
+  BindBody,
+  ChangePasswordBody,
+  DeleteAccountBody,
+  LoginBody,
+  PersonalizeBody,
+  ProfileBody,
+  ProviderLoginBody,
+  RenameBody,
+  ResetPasswordBody,
+} from '../schemas/accounts'
+
+/** Turns a login code (or relay ticket) into the person's identity at the provider. */
+export type CodeExchange = (body: ProviderLoginBody) => Promise<ProviderIdentity>
+
+export const PROVIDER_LOGIN_PATHS = ['/mine/wx-web-login', '/mine/wx-relay-login', '/mine/wx-login', '/mine/wx-app-login', '/mine/douyin-login'] as const
+export type ProviderLoginPath = (typeof PROVIDER_LOGIN_PATHS)[number]
+
+const notOpenYet: CodeExchange = async () => {
+  throw new HttpError(501, 'not available', '暂未开放该登录方式')
+}
+
+export interface AccountRouteOptions {
+  svc: Services
+  captchaPerMinute: number
+  providers?: Partial<Record<ProviderLoginPath, CodeExchange>>
+}
+
+const ok = { ok: true as const }
+
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (app, { svc, captchaPerMinute, providers = {} }) => {
+  const { accounts, sessions } = svc
+
+  app.post('/mine/login', { schema: { body: LoginBody } }, (req) => accounts.login(req.body, req.ip))
+
+  for (const path of PROVIDER_LOGIN_PATHS) {
+    const exchange = providers[path] ?? notOpenYet
+    app.post(path, { schema: { body: ProviderLoginBody } }, async (req) => {
+      const ident = await exchange(req.body)
+      const caller = await sessions.optional(req)
+      return accounts.providerLogin(ident, req.body.anonId ?? '', caller)
+    })
+  }
+
+  app.post('/mine/bind', { schema: { body: BindBody } }, (req) => accounts.bind(req.body, () => sessions.require(req)))
+
+  app.get('/mine/sync', async (req) => accounts.sync((await sessions.require(req)).account))
+
+  app.post('/mine/rename', { schema: { body: RenameBody } }, async (req) => {
+    await accounts.rename((await sessions.require(req)).account, req.body.username)
+    return ok
+  })
+
+  app.post('/mine/change-password', { schema: { body: ChangePasswordBody } }, async (req) => {
+    await accounts.changePassword(await sessions.require(req), req.body.currentPwd, req.body.newPwd, req.ip)
+    return ok
+  })
+
+  app.get('/mine/captcha', { config: { rateLimit: { max: captchaPerMinute, timeWindow: 60_000 } } }, async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    return { ok: true, ...(await svc.captchas.create()) }
+  })
+
+  app.post('/mine/reset-password', { schema: { body: ResetPasswordBody } }, async (req) => {
+    await accounts.resetPassword(req.body, req.ip)
+    return ok
+  })
+
+  app.post('/mine/delete-account', { schema: { body: DeleteAccountBody } }, async (req) => {
+    await accounts.remove((await sessions.require(req)).account)
+    return ok
+  })
+
+  app.post('/mine/profile', { schema: { body: ProfileBody } }, async (req) => {
+    const caller = await sessions.require(req)
+    await accounts.setProfile(caller.account, req.body.logo, req.body.title)
+    return ok
+  })
+
+  app.post('/mine/set-personalize', { schema: { body: PersonalizeBody } }, async (req) => {
+    const caller = await sessions.require(req)
+    await accounts.setPersonalRec(caller.account, req.body.personalRec)
+    return ok
+  })
+}

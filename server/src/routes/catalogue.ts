@@ -1,0 +1,49 @@
+// The catalogue from memory: ETag revalidation (304) and bodies compressed once at start.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Services } from '../services'
+import type { PreparedReply } from '../services/catalogue'
+import { ProductQuery } from '../schemas/common'
+import { PRODUCT } from '../../../common/kinds'
+import { HttpError } from '../http'
+
+function accepts(header: string | undefined, encoding: string): boolean {
+  if (!header) return false
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (name !== encoding && name !== '*') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return !q || Number(q.slice(2)) > 0
+  })
+}
+
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((t) => {
+    const tag = t.trim()
+    return tag === '*' || tag === etag || tag === `W/${etag}`
+  })
+}
+
+function sendPrepared(req: FastifyRequest, reply: FastifyReply, prepared: PreparedReply) {
+  reply.header('ETag', prepared.etag)
+  reply.header('Cache-Control', 'no-cache')
+  reply.header('Vary', 'Accept-Encoding')
+  if (etagMatches(req.headers['if-none-match'], prepared.etag)) return reply.code(304).send()
+  reply.type('application/json; charset=utf-8')
+  const ae = req.headers['accept-encoding']
+  if (accepts(ae, 'br')) return reply.header('Content-Encoding', 'br').send(prepared.br)
+  if (accepts(ae, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(prepared.gzip)
+  return reply.send(prepared.identity)
+}
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
+  const route = (path: string, pick: (s: Services) => PreparedReply) =>
+    app.get(path, { schema: { querystring: ProductQuery } }, async (req, reply) => {
+      if (req.query.product && req.query.product !== PRODUCT) throw new HttpError(404, 'unknown product', '没有这个产品的菜谱库')
+      return sendPrepared(req, reply, pick(svc))
+    })
+  route('/recipes', (s) => s.catalogue.recipes)
+  route('/nutrients', (s) => s.catalogue.nutrients)
+  route('/ingredients', (s) => s.catalogue.ingredients)
+}

@@ -1,0 +1,294 @@
+// Account rules: registration, password login, the login and sync replies, credentials,
+// deletion, and the common half of the WeChat and Douyin logins.
+import type { Kysely } from 'kysely'
+import type { DB, Account } from '../db/types'
+import * as accounts from '../db/accounts'
+import * as identities from '../db/identities'
+import * as sessionsRepo from '../db/sessions'
+import * as documents from '../db/documents'
+import { isUniqueViolation } from '../db'
+import { HttpError, invalidBody } from '../http'
+import { levelOf, PASSWORD_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN, type LoginReply, type SyncReply } from '../../../common/api'
+import { hashPassword, verifyPassword } from './passwords'
+import { newAnonId, newInviteCode, newNumId, newRowId } from './ids'
+import type { Caller, Sessions } from './sessions'
+import type { AttemptLimiter } from './limits'
+import type { Captchas } from './captcha'
+import type { Censor } from './censor'
+import type { AttemptLimit } from '../settings'
+
+export type Provider = 'wx' | 'dy'
+
+/** What a provider's code exchange yields: the person's stable id there and a nickname. */
+export interface ProviderIdentity {
+  provider: Provider
+  subject: string
+  nick?: string
+}
+
+/** Points for the first WeChat and the first Douyin login of an account. */
+export const FIRST_PROVIDER_LOGIN_POINTS = 30
+
+const CONTROL = /[\u0000-\u001f\u007f]/u
+
+/** One user name however it is typed: "Ann", "ann" and "Ａｎｎ" are the same name. */
+export function usernameKey(name: string): string {
+  return name.normalize('NFKC').toLowerCase()
+}
+
+export type PasswordProblem = 'too short' | 'bad form' | null
+
+/** 6–20 signs without white space, holding an ASCII letter and a digit. */
+export function passwordProblem(pwd: string): PasswordProblem {
+  if (pwd.length < PASSWORD_MIN) return 'too short'
+  if (pwd.length > PASSWORD_MAX || /\s/u.test(pwd) || !/[A-Za-z]/.test(pwd) || !/[0-9]/.test(pwd)) return 'bad form'
+  return null
+}
+
+export function loginReply(acc: Account, token: string, reward?: { provider: Provider; points: number }): LoginReply {
+  const reply: LoginReply = {
+    ok: true,
+    anonId: acc.anon_id,
+    numId: acc.num_id,
+    inviteCode: acc.invite_code,
+    username: acc.username ?? '',
+    growth: { points: acc.points, level: levelOf(acc.points) },
+    token,
+  }
+  if (reward && reward.points > 0) reply[reward.provider === 'dy' ? 'dyBindReward' : 'wxBindReward'] = reward.points
+  return reply
+}
+
+export interface AccountDeps {
+  db: Kysely<DB>
+  sessions: Sessions
+  limiter: AttemptLimiter
+  captchas: Captchas
+  censor: Censor
+  loginLimit: AttemptLimit
+  resetLimit: AttemptLimit
+  now: () => number
+}
+
+export class AccountService {
+  constructor(private readonly d: AccountDeps) {}
+
+  private checkUsername(raw: string): { name: string; key: string } {
+    const name = raw.trim()
+    if (name.length < USERNAME_MIN || name.length > USERNAME_MAX || CONTROL.test(name)) throw invalidBody('用户名需 3-20 位')
+    if (this.d.censor.hit(name)) throw invalidBody('文字存在风险，请重新输入')
+    return { name, key: usernameKey(name) }
+  }
+
+  private checkNewPassword(pwd: string, tooShortCode: string): void {
+    const p = passwordProblem(pwd)
+    if (p === 'too short') throw new HttpError(400, tooShortCode, '新密码至少 6 位')
+    if (p === 'bad form') throw invalidBody('密码需 6-20 位，且同时含字母和数字')
+  }
+
+  private async usernameFree(key: string, exceptId?: string): Promise<void> {
+    const holder = await accounts.findByUsernameKey(this.d.db, key)
+    if (holder && holder.id !== exceptId) throw new HttpError(409, 'username taken', '用户名已被占用')
+  }
+
+  /**
+   * A new account. `anonId` is kept when given (the device's own id); the member number
+   * and invite code are drawn again when they collide with another account's.
+   * Returns null when the anonId was taken meanwhile.
+   */
+  private async create(fields: { anonId?: string; username?: string; usernameKey?: string; passwordHash?: string }): Promise<Account | null> {
+    for (let i = 0; i < 8; i++) {
+      const row = {
+        id: newRowId(),
+        anon_id: fields.anonId || newAnonId(),
+        num_id: newNumId(),
+        invite_code: newInviteCode(),
+        username: fields.username ?? null,
+        username_key: fields.usernameKey ?? null,
+        password_hash: fields.passwordHash ?? null,
+        created_at: this.d.now(),
+      }
+      try {
+        await accounts.insert(this.d.db, row)
+        return (await accounts.findById(this.d.db, row.id)) ?? null
+      } catch (e) {
+        if (!isUniqueViolation(e)) throw e
+        if (fields.anonId && (await accounts.findByAnonId(this.d.db, fields.anonId))) return null
+        if (fields.usernameKey) await this.usernameFree(fields.usernameKey)
+      }
+    }
+    throw new Error('could not draw free account numbers')
+  }
+
+  /** "mine/bind": a user name and password for the anonId's account, made when it has none. */
+  async bind(body: { anonId: string; username: string; password: string }, callerOf: () => Promise<Caller>): Promise<LoginReply> {
+    const { name, key } = this.checkUsername(body.username)
+    this.checkNewPassword(body.password, 'invalid body')
+    const existing = body.anonId ? await accounts.findByAnonId(this.d.db, body.anonId) : undefined
+    if (existing) {
+      // Only the account's own session may give it a user name: the anonId is public.
+      const caller = await callerOf()
+      if (caller.account.id !== existing.id) throw new HttpError(401, 'invalid_token', '登录已失效，请重新登录')
+      if (existing.username) throw new HttpError(409, 'username already set', '该账号已设置，无法重复设置')
+      await this.usernameFree(key)
+      const hash = await hashPassword(body.password)
+      try {
+        await accounts.setCredentials(this.d.db, existing.id, name, key, hash)
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new HttpError(409, 'username taken', '用户名已被占用')
+        throw e
+      }
+      const acc = (await accounts.findById(this.d.db, existing.id)) as Account
+      return loginReply(acc, caller.token)
+    }
+    await this.usernameFree(key)
+    const hash = await hashPassword(body.password)
+    const acc = await this.create({ anonId: body.anonId || undefined, username: name, usernameKey: key, passwordHash: hash })
+    if (!acc) throw new HttpError(409, 'username already set', '该账号已设置，无法重复设置')
+    return loginReply(acc, await this.d.sessions.issue(acc.id))
+  }
+
+  /** "mine/login": user name and password. */
+  async login(body: { username: string; password: string }, address: string): Promise<LoginReply> {
+    const key = usernameKey(body.username.trim())
+    const ticket = await this.d.limiter.begin('login', key, address, this.d.loginLimit)
+    const acc = key ? await accounts.findByUsernameKey(this.d.db, key) : undefined
+    const ok = await verifyPassword(body.password, acc?.password_hash)
+    if (!acc || !ok) throw new HttpError(401, 'wrong password', '用户名或密码错误')
+    await this.d.limiter.succeeded(ticket)
+    return loginReply(acc, await this.d.sessions.issue(acc.id))
+  }
+
+  async sync(acc: Account): Promise<SyncReply> {
+    const ids = await identities.listForAccount(this.d.db, acc.id)
+    const wx = ids.find((i) => i.provider === 'wx')
+    const dy = ids.find((i) => i.provider === 'dy')
+    return {
+      ok: true,
+      anonId: acc.anon_id,
+      numId: acc.num_id,
+      inviteCode: acc.invite_code,
+      username: acc.username ?? '',
+      growth: { points: acc.points, level: levelOf(acc.points) },
+      createdAt: acc.created_at,
+      wxNick: wx?.nick ?? '',
+      dyNick: dy?.nick ?? '',
+      wxBound: !!wx,
+      douyinBound: !!dy,
+      profile: { logo: acc.logo, title: acc.title },
+      personalRec: acc.personal_rec !== 0,
+      invitedBy: acc.invited_by,
+    }
+  }
+
+  async rename(acc: Account, username: string): Promise<void> {
+    if (!acc.username || !acc.password_hash) throw new HttpError(409, 'username not set', '请先设置用户名和密码')
+    const { name, key } = this.checkUsername(username)
+    await this.usernameFree(key, acc.id)
+    try {
+      await accounts.setUsername(this.d.db, acc.id, name, key)
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new HttpError(409, 'username taken', '用户名已被占用')
+      throw e
+    }
+  }
+
+  /** Keeps the calling session and revokes every other one. */
+  async changePassword(caller: Caller, currentPwd: string, newPwd: string, address: string): Promise<void> {
+    const acc = caller.account
+    if (!acc.username_key || !acc.password_hash) throw new HttpError(409, 'username not set', '请先设置用户名和密码')
+    // A stolen session must not become a way to guess the password.
+    const ticket = await this.d.limiter.begin('login', acc.username_key, address, this.d.loginLimit)
+    if (!(await verifyPassword(currentPwd, acc.password_hash))) throw new HttpError(403, 'wrong password', '密码错误')
+    await this.d.limiter.succeeded(ticket)
+    this.checkNewPassword(newPwd, 'password too short')
+    await accounts.setPasswordHash(this.d.db, acc.id, await hashPassword(newPwd))
+    await sessionsRepo.removeForAccount(this.d.db, acc.id, caller.session_id)
+  }
+
+  /** "mine/reset-password": user name, last four digits of the member number and a captcha. Revokes every session. */
+  async resetPassword(
+    body: { username: string; numLast4: string; newPwd: string; captchaToken: string; captchaAnswer: string },
+    address: string,
+  ): Promise<void> {
+    const key = usernameKey(body.username.trim())
+    const ticket = await this.d.limiter.begin('reset', key, address, this.d.resetLimit)
+    if (!(await this.d.captchas.check(body.captchaToken, body.captchaAnswer))) {
+      throw new HttpError(400, 'captcha invalid', '图形码错误或已失效，请刷新重试')
+    }
+    this.checkNewPassword(body.newPwd, 'password too short')
+    const acc = key ? await accounts.findByUsernameKey(this.d.db, key) : undefined
+    if (!acc || !acc.password_hash || acc.num_id.slice(-4) !== body.numLast4.trim()) {
+      throw new HttpError(400, 'invalid credential', '用户名或会员号后4位不正确')
+    }
+    await this.d.limiter.succeeded(ticket)
+    await accounts.setPasswordHash(this.d.db, acc.id, await hashPassword(body.newPwd))
+    await sessionsRepo.removeForAccount(this.d.db, acc.id)
+  }
+
+  async setProfile(acc: Account, logo: string, title: string): Promise<void> {
+    await accounts.setProfile(this.d.db, acc.id, logo, title.trim())
+  }
+
+  async setPersonalRec(acc: Account, on: boolean): Promise<void> {
+    await accounts.setPersonalRec(this.d.db, acc.id, on)
+  }
+
+  /** Removes the account with its sessions, identities and documents, all or nothing. */
+  async remove(acc: Account): Promise<void> {
+    await this.d.db.transaction().execute(async (tx) => {
+      await documents.removeForAccount(tx, acc.id)
+      await sessionsRepo.removeForAccount(tx, acc.id)
+      await identities.removeForAccount(tx, acc.id)
+      await accounts.remove(tx, acc.id)
+    })
+  }
+
+  /**
+   * The common half of every WeChat and Douyin login, after the provider has turned the
+   * code into an identity:
+   * - an identity already bound logs in to its account (refused with 409 when the
+   *   caller is logged in to another account);
+   * - a new identity binds to the caller's account when the request proves one (409 when
+   *   that account has another identity of the provider), else to the account made for the
+   *   device's anonId, or for a fresh anonId when the device's id belongs to an account
+   *   the caller cannot prove;
+   * - binding an identity for the first time grants its points once.
+   */
+  async providerLogin(ident: ProviderIdentity, anonId: string, caller: Caller | null, retry = true): Promise<LoginReply> {
+    const name = ident.provider === 'wx' ? '微信' : '抖音'
+    const now = this.d.now()
+    const nick = (ident.nick ?? '').slice(0, 64)
+    const bound = await identities.find(this.d.db, ident.provider, ident.subject)
+    if (bound) {
+      if (caller && caller.account.id !== bound.account_id) throw new HttpError(409, 'conflict', `该${name}已绑定其他账号，请先退出当前账号再登录`)
+      if (nick && nick !== bound.nick) await identities.setNick(this.d.db, ident.provider, ident.subject, nick)
+      const acc = (await accounts.findById(this.d.db, bound.account_id)) as Account
+      return loginReply(acc, caller?.token ?? (await this.d.sessions.issue(acc.id)))
+    }
+    let acc: Account | null | undefined = caller?.account
+    let made = false
+    if (acc) {
+      const own = await identities.listForAccount(this.d.db, acc.id)
+      if (own.some((i) => i.provider === ident.provider)) throw new HttpError(409, 'conflict', `当前账号已绑定其他${name}`)
+    } else {
+      const taken = anonId ? await accounts.findByAnonId(this.d.db, anonId) : undefined
+      acc = (await this.create({ anonId: taken ? undefined : anonId || undefined })) ?? (await this.create({}))
+      if (!acc) throw new Error('could not make an account')
+      made = true
+    }
+    try {
+      await identities.insert(this.d.db, { provider: ident.provider, subject: ident.subject, account_id: acc.id, nick, created_at: now })
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e
+      // The same identity logged in twice at once: the other request bound it first.
+      if (made) await accounts.remove(this.d.db, acc.id)
+      if (retry) return this.providerLogin(ident, anonId, caller, false)
+      throw new HttpError(409, 'conflict', `该${name}刚刚登录过，请重试`)
+    }
+    await accounts.addPoints(this.d.db, acc.id, FIRST_PROVIDER_LOGIN_POINTS)
+    const fresh = (await accounts.findById(this.d.db, acc.id)) as Account
+    const token = caller && caller.account.id === fresh.id ? caller.token : await this.d.sessions.issue(fresh.id)
+    return loginReply(fresh, token, { provider: ident.provider, points: FIRST_PROVIDER_LOGIN_POINTS })
+  }
+}
