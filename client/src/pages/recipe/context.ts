@@ -15,7 +15,11 @@ export interface RecipePageContext {
   commit(): void
   /** Opens the detail overlay on a dish. */
   openDish(id: string): void
+  /** Opens the guide overlay: the dietary guide or the explanation of the recommendations. */
+  openGuide(kind: GuideKind): void
 }
+
+export type GuideKind = 'guide' | 'algo'
 
 export const RECIPE_PAGE: InjectionKey<RecipePageContext> = Symbol('recipe-page')
 
