@@ -1,0 +1,304 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import fc from 'fast-check'
+import type { RecipeRecord, RecipeState } from '../../../../common/recipe'
+import { TAG_GROUPS } from '../../../../common/recipe'
+import { freshEnv } from '../../test/setup'
+import { resetRandom, useRandom } from '../../platform/random'
+import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
+import { emptyWeek, getWeek, recipeById } from '../../store/recipe'
+import { autoGenerate, bmiBoost, filterRcpPool, mulberry32, smartPick, swapDish, weekTagCounts, type TagSelection } from './index'
+import { breakfast, dinner, docWith, sequence, soup } from './fixtures'
+
+beforeEach(() => {
+  freshEnv()
+  resetCatalogueMemory()
+  useRandom(mulberry32(42))
+})
+afterEach(() => resetRandom())
+
+function meals(doc: RecipeState): { breakfast: string[]; dinner: string[] }[] {
+  const w = getWeek(doc)
+  return [0, 1, 2, 3, 4, 5, 6].map((d) => w[d])
+}
+
+describe('smartPick', () => {
+  const cands = [dinner('fish', ['水产', '补脑益智']), dinner('meat', ['肉食']), dinner('egg', ['禽蛋']), dinner('veg', ['蔬果'])]
+
+  it('prefers new main ingredients and effects, chooses among the best three and updates used set and counts', () => {
+    // Random terms all 0: scores are fish 2, meat 1 − 1 = 0, egg 1, veg 1; the choice takes the first of the three.
+    useRandom(() => 0)
+    const used = new Set<string>()
+    const main: Record<string, number> = { 肉食: 1 }
+    const effect: Record<string, number> = {}
+    expect(smartPick(cands, docWith(), used, main, effect)).toBe('fish')
+    expect([...used]).toEqual(['fish'])
+    expect(main).toEqual({ 肉食: 1, 水产: 1 })
+    expect(effect).toEqual({ 补脑益智: 1 })
+    // The last choice of the best three (egg, veg, meat at equal random terms) is meat.
+    useRandom(sequence(0, 0, 0, 0.99))
+    expect(smartPick(cands, docWith(), used, main, effect)).toBe('meat')
+  })
+
+  it('keeps equal scores in candidate order', () => {
+    useRandom(sequence(0, 0, 0, 0, 0.5))
+    // All four score 1: the best three are the first three (meat, egg, veg); 0.5 takes the middle one.
+    expect(smartPick(cands.slice(1).concat(dinner('grain', ['谷物'])), docWith(), new Set(), {}, {})).toBe('egg')
+  })
+
+  it('weighs the body shape with 1.5 per boost point', () => {
+    useRandom(() => 0)
+    const list = [dinner('plain', ['肉食', '蔬果']), dinner('cool', ['清热解暑'])]
+    // plain scores 2; cool scores 1 + 1.5 × 2 = 4 for an overweight child.
+    expect(smartPick(list, docWith({ body: 'over' }), new Set(), {}, {})).toBe('cool')
+    expect(smartPick(list, docWith({ body: 'normal' }), new Set(), {}, {})).toBe('plain')
+  })
+
+  it('avoids used dishes until none is left, and gives nothing without candidates', () => {
+    const used = new Set(['meat', 'egg', 'veg'])
+    expect(smartPick(cands, docWith(), used, {}, {})).toBe('fish')
+    expect(cands.map((c) => c.id)).toContain(smartPick(cands, docWith(), used, {}, {}))
+    expect(smartPick([], docWith(), used, {}, {})).toBeUndefined()
+  })
+})
+
+describe('autoGenerate', () => {
+  it('leaves fourteen empty meals with an empty catalogue', () => {
+    const doc = docWith({ weeks: { '0': { 2: { breakfast: ['old'], dinner: ['old2'] } } } as unknown as RecipeState['weeks'] })
+    autoGenerate(doc)
+    expect(meals(doc)).toEqual(Object.values(emptyWeek()))
+  })
+
+  it('gives breakfasts two dishes and never a soup, main meals the soup first and two dishes', () => {
+    // Enough dishes that no meal runs out of unused ones.
+    const n = (p: string, k: number): string[] => Array.from({ length: k }, (_, i) => `${p}${i}`)
+    installCatalogue({
+      recipes: [
+        ...n('b', 14).map((id) => breakfast(id, ['谷物'])),
+        breakfast('b-soup', [], { type: 'soup' }),
+        ...n('d', 14).map((id) => dinner(id, ['肉食'])),
+        ...n('s', 7).map((id) => soup(id)),
+        ...n('side', 5).map((id) => dinner(id, [], { isSide: true })),
+      ],
+    })
+    const doc = docWith()
+    autoGenerate(doc)
+    for (const day of meals(doc)) {
+      expect(day.breakfast).toHaveLength(2)
+      expect(day.breakfast.every((id) => findRecipe(id)?.type !== 'soup')).toBe(true)
+      expect(day.dinner).toHaveLength(3)
+      expect(findRecipe(day.dinner[0])?.type).toBe('soup')
+      expect(day.dinner.slice(1).every((id) => /^d\d+$/.test(id))).toBe(true)
+    }
+  })
+
+  it('gives main meals at most two dishes when the pool has no soup, and repeats a single breakfast dish', () => {
+    installCatalogue({ recipes: [breakfast('only'), ...Array.from({ length: 14 }, (_, i) => dinner(`d${i}`))] })
+    const doc = docWith()
+    autoGenerate(doc)
+    // The two picks of one breakfast give the same dish; the next read keeps it once.
+    expect(doc.weeks['0'][0].breakfast).toEqual(['only', 'only'])
+    for (const day of meals(doc)) {
+      expect(day.breakfast).toEqual(['only'])
+      expect(day.dinner).toHaveLength(2)
+    }
+  })
+
+  it('avoids the dishes of the old plan while others are left', () => {
+    installCatalogue({ recipes: ['a', 'b', 'c', 'd'].map((id) => breakfast(id)) })
+    const doc = docWith({ weeks: { '0': { 0: { breakfast: ['a', 'b'], dinner: [] } } } as unknown as RecipeState['weeks'] })
+    autoGenerate(doc)
+    expect(getWeek(doc)[0].breakfast.sort()).toEqual(['c', 'd'])
+  })
+
+  it('spreads main ingredients over the week', () => {
+    const kinds = TAG_GROUPS.主材
+    installCatalogue({ recipes: kinds.flatMap((k) => [1, 2, 3].map((n) => dinner(`${k}${n}`, [k]))) })
+    useRandom(() => 0.5)
+    const doc = docWith()
+    autoGenerate(doc)
+    // Fourteen dishes over six main ingredients: no ingredient more than three times.
+    const counts = weekTagCounts(getWeek(doc)).main
+    expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBe(14)
+    expect(Math.max(...Object.values(counts))).toBeLessThanOrEqual(3)
+  })
+
+  it('generates only from dishes that match the filter and the search, in the shown week only', () => {
+    installCatalogue({
+      recipes: [breakfast('鱼片粥', ['水产']), breakfast('牛奶燕麦', ['谷物']), dinner('清蒸鱼', ['水产']), dinner('红烧肉', ['肉食']), soup('鱼头汤', ['水产'])],
+    })
+    const other = { 0: { breakfast: ['keep'], dinner: [] } }
+    const doc = docWith({ weekOffset: 1, weeks: { '0': other } as unknown as RecipeState['weeks'] })
+    autoGenerate(doc, { 主材: ['水产'] }, '鱼')
+    for (const day of meals(doc)) {
+      expect(day.breakfast).toEqual(['鱼片粥'])
+      expect(day.dinner).toEqual(['鱼头汤', '清蒸鱼'])
+    }
+    expect(doc.weeks['0']).toBe(other)
+  })
+
+  it('repeats itself exactly under the same random numbers', () => {
+    installCatalogue({ recipes: Array.from({ length: 30 }, (_, i) => (i % 3 ? dinner(`d${i}`, [TAG_GROUPS.主材[i % 6]]) : soup(`s${i}`))) })
+    const run = (): unknown => {
+      useRandom(mulberry32(7))
+      const doc = docWith()
+      autoGenerate(doc)
+      return meals(doc)
+    }
+    expect(run()).toEqual(run())
+  })
+})
+
+describe('swapDish', () => {
+  beforeEach(() => {
+    installCatalogue({ recipes: [soup('s1'), soup('s2'), dinner('d1'), dinner('d2'), dinner('d3'), breakfast('b1'), breakfast('b2')] })
+  })
+
+  it.each([
+    ['a soup by a soup', ['s1', 'd1'], 's1', ['s2', 'd1']],
+    ['a dish by a dish not yet in the week', ['s1', 'd1', 'd2'], 'd1', ['s1', 'd3', 'd2']],
+    ['a dish the catalogue lacks by a dish, in its place', ['ghost', 's1'], 'ghost', ['d2', 's1']],
+    ['an id not in the meal by appending', ['s1'], 'd9', ['s1', 'd2']],
+  ])('replaces %s', (_label, before, id, after) => {
+    // 0.5 chooses the second of two candidates and the second of three.
+    useRandom(() => 0.5)
+    const doc = docWith()
+    getWeek(doc)[3].dinner = before
+    swapDish(doc, 3, 'dinner', id)
+    expect(getWeek(doc)[3].dinner).toEqual(after)
+  })
+
+  it('may choose the replaced dish again when nothing else is left, and changes nothing without candidates', () => {
+    const doc = docWith()
+    getWeek(doc)[0].breakfast = ['b1', 'b2']
+    swapDish(doc, 0, 'breakfast', 'b1')
+    expect(getWeek(doc)[0].breakfast).toEqual(['b1', 'b2'])
+    installCatalogue({ recipes: [] })
+    swapDish(doc, 0, 'breakfast', 'b1')
+    expect(getWeek(doc)[0].breakfast).toEqual(['b1', 'b2'])
+  })
+})
+
+// ---- the rules written out directly ----------------------------------------------------
+
+function referencePick(cands: RecipeRecord[], doc: RecipeState, used: Set<string>, main: Record<string, number>, effect: Record<string, number>, rnd: () => number): string | undefined {
+  let left = cands.filter((c) => !used.has(c.id!))
+  if (!left.length) left = cands
+  if (!left.length) return undefined
+  const scored = left.map((c) => {
+    let s = 0
+    for (const t of c.tags ?? []) {
+      if ((TAG_GROUPS.主材 as readonly string[]).includes(t)) s += 1 - (main[t] ?? 0)
+      else if ((TAG_GROUPS.功效 as readonly string[]).includes(t)) s += 1 - (effect[t] ?? 0)
+    }
+    return { c, s: s + 1.5 * bmiBoost(doc, c.tags) + 0.6 * rnd() }
+  })
+  scored.sort((a, b) => b.s - a.s)
+  const top = scored.slice(0, 3)
+  const chosen = top[Math.floor(rnd() * top.length)].c
+  used.add(chosen.id!)
+  for (const t of chosen.tags ?? []) {
+    if ((TAG_GROUPS.主材 as readonly string[]).includes(t)) main[t] = (main[t] ?? 0) + 1
+    else if ((TAG_GROUPS.功效 as readonly string[]).includes(t)) effect[t] = (effect[t] ?? 0) + 1
+  }
+  return chosen.id
+}
+
+function referenceGenerate(doc: RecipeState, sel: TagSelection, search: string, rnd: () => number): void {
+  const week = getWeek(doc)
+  const { main, effect } = weekTagCounts(week)
+  const used = new Set<string>()
+  for (let d = 0; d < 7; d++) for (const id of [...week[d].breakfast, ...week[d].dinner]) used.add(id)
+  for (const meal of ['breakfast', 'dinner'] as const) {
+    const pool = filterRcpPool(meal, doc, sel, search)
+    const soups = pool.filter((r) => r.type === 'soup')
+    const dishes = pool.filter((r) => r.type !== 'soup')
+    for (let d = 0; d < 7; d++) {
+      const list: string[] = []
+      for (const sub of meal === 'dinner' ? [soups, dishes, dishes] : [dishes, dishes]) {
+        const id = referencePick(sub, doc, used, main, effect, rnd)
+        if (id !== undefined) list.push(id)
+      }
+      week[d][meal] = list
+    }
+  }
+}
+
+const STAGES = ['3-6', '6-12', '12-15', '15-18']
+const ALL_TAGS = [...TAG_GROUPS.主材, ...TAG_GROUPS.功效, '汤', '炒']
+const recipeArb = fc.record(
+  {
+    id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'),
+    meal: fc.constantFrom('breakfast', 'dinner', 'lunch'),
+    stage: fc.subarray(STAGES),
+    tags: fc.array(fc.constantFrom(...ALL_TAGS), { maxLength: 4 }),
+    type: fc.constantFrom('soup', 'dish'),
+    isSide: fc.boolean(),
+  },
+  { requiredKeys: ['id', 'meal', 'tags'] },
+)
+const dayArb = fc.record({ breakfast: fc.oneof(fc.array(fc.constantFrom('a', 'b', 'zz', 3)), fc.string()), dinner: fc.jsonValue() })
+const docArb = fc.record({
+  stage: fc.oneof(fc.constantFrom(...STAGES), fc.string()),
+  weekOffset: fc.integer({ min: -2, max: 2 }),
+  weeks: fc.dictionary(fc.constantFrom('0', '1', '-1'), fc.oneof(fc.array(dayArb, { maxLength: 7 }).map((a) => ({ ...a })), fc.jsonValue())),
+  health: fc.array(fc.record({ date: fc.constantFrom('2026-01-01', '2026-02-01'), height: fc.constantFrom('140', '', '45'), weight: fc.constantFrom('30', '40', '55', '') })),
+  mealRatings: fc.constant({}),
+})
+
+describe('autoGenerate over any catalogue and any document', () => {
+  it('plans only existing dishes that suit the stage, in their own meal, at most one soup a main meal, no side dish', () => {
+    fc.assert(
+      fc.property(fc.array(recipeArb, { maxLength: 25 }), docArb, fc.integer(), (recipes, docPart, seed) => {
+        installCatalogue({ recipes })
+        useRandom(mulberry32(seed))
+        const doc = docWith(docPart as unknown as Partial<RecipeState>)
+        autoGenerate(doc)
+        for (const day of meals(doc)) {
+          for (const meal of ['breakfast', 'dinner'] as const) {
+            for (const id of day[meal]) {
+              const r = recipeById(id)
+              expect(r, id).toBeDefined()
+              expect(r!.meal).toBe(meal)
+              expect(r!.isSide).toBeFalsy()
+              if (meal === 'dinner') expect(r!.stage).toContain(doc.stage)
+            }
+          }
+          expect(day.dinner.filter((id) => recipeById(id)!.type === 'soup').length).toBeLessThanOrEqual(1)
+          expect(day.breakfast.length).toBeLessThanOrEqual(2)
+          expect(day.dinner.length).toBeLessThanOrEqual(3)
+        }
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('produces what the plain rules produce under the same random numbers', () => {
+    fc.assert(
+      fc.property(
+        fc.array(recipeArb, { maxLength: 25 }),
+        docArb,
+        fc.integer(),
+        fc.record({ 主材: fc.subarray(['水产', '肉食', '蔬果']) }),
+        (recipes, docPart, seed, sel) => {
+          installCatalogue({ recipes })
+          const a = docWith(structuredClone(docPart) as unknown as Partial<RecipeState>)
+          const b = docWith(structuredClone(docPart) as unknown as Partial<RecipeState>)
+          useRandom(mulberry32(seed))
+          autoGenerate(a, sel, '')
+          referenceGenerate(b, sel, '', mulberry32(seed))
+          expect(a).toEqual(b)
+        },
+      ),
+      { numRuns: 300 },
+    )
+  })
+
+  it('keeps the catalogue records untouched', () => {
+    installCatalogue({ recipes: [breakfast('b'), dinner('d'), soup('s')] })
+    const before = structuredClone(getRecipes())
+    const doc = docWith()
+    autoGenerate(doc)
+    swapDish(doc, 0, 'dinner', 's')
+    expect(getRecipes()).toEqual(before)
+  })
+})

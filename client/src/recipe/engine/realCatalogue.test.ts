@@ -1,0 +1,73 @@
+// The engine over the catalogue that ships in catalogue/ (read straight from its files).
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { RECIPE_STAGES } from '../../../../common/recipe'
+import { freshEnv } from '../../test/setup'
+import { resetRandom, useRandom } from '../../platform/random'
+import { getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
+import { getWeek, recipeById } from '../../store/recipe'
+import { autoGenerate, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp } from './index'
+import { docWith } from './fixtures'
+
+const dir = path.resolve(process.cwd(), 'catalogue')
+const recipeDir = path.join(dir, 'recipes')
+const recipeFiles = fs.existsSync(recipeDir) ? fs.readdirSync(recipeDir).filter((f) => f.endsWith('.json')) : []
+const ingredientFile = path.join(dir, 'ingredients.json')
+const missing = recipeFiles.length === 0 ? 'no catalogue/recipes/*.json' : ''
+if (missing) console.warn(`[catalogue] skipping the real-catalogue engine test: ${missing}`)
+
+function readList(file: string): unknown[] {
+  const v: unknown = JSON.parse(fs.readFileSync(file, 'utf8'))
+  return Array.isArray(v) ? v : []
+}
+
+describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  beforeAll(() => {
+    freshEnv()
+    resetCatalogueMemory()
+    installCatalogue({
+      recipes: recipeFiles.flatMap((f) => readList(path.join(recipeDir, f))),
+      ingredients: fs.existsSync(ingredientFile) ? readList(ingredientFile) : [],
+    })
+  })
+  afterAll(() => resetRandom())
+
+  it.each(RECIPE_STAGES)('plans a full valid week for stage %s', (stage) => {
+    for (const seed of [1, 2, 3]) {
+      useRandom(mulberry32(seed))
+      const doc = docWith({ stage, body: seed === 2 ? 'thin' : seed === 3 ? 'over' : undefined })
+      autoGenerate(doc)
+      const week = getWeek(doc)
+      const hasSoup = filterRcpPool('dinner', doc).some((r) => r.type === 'soup')
+      const hasBreakfast = filterRcpPool('breakfast', doc).some((r) => r.type !== 'soup')
+      for (let d = 0; d < 7; d++) {
+        for (const meal of ['breakfast', 'dinner'] as const) {
+          for (const id of week[d][meal]) {
+            const r = recipeById(id)
+            expect(r, `${stage} day ${d} ${meal} ${id}`).toBeDefined()
+            expect(r!.meal).toBe(meal)
+            expect(r!.isSide).toBeFalsy()
+            if (meal === 'dinner') expect(r!.stage).toContain(stage)
+          }
+        }
+        const soups = week[d].dinner.filter((id) => recipeById(id)!.type === 'soup')
+        expect(soups.length).toBe(hasSoup ? 1 : 0)
+        if (hasSoup) expect(recipeById(week[d].dinner[0])!.type).toBe('soup')
+        if (hasBreakfast) expect(week[d].breakfast.length).toBeGreaterThan(0)
+        expect(week[d].breakfast.every((id) => recipeById(id)!.type !== 'soup')).toBe(true)
+      }
+    }
+  })
+
+  it('offers dishes in both lists for every stage', () => {
+    expect(getRecipes().length).toBeGreaterThan(0)
+    for (const stage of RECIPE_STAGES) {
+      const doc = docWith({ stage })
+      const all = recommendOnDemand(doc, { 功效: ['补脑益智'] }, [], '')
+      expect(all.length).toBe(filterRcpPool('breakfast', doc).length + filterRcpPool('dinner', doc).length)
+      expect(all.every((x) => x.pct === 0 || x.pct === 99)).toBe(true)
+      expect(recommendRcp('breakfast', doc, {}, '', 1).length).toBe(filterRcpPool('breakfast', doc).length)
+    }
+  })
+})
