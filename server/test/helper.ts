@@ -1,0 +1,145 @@
+// Test harness: a real app over a real database. Every suite runs on a temporary SQLite
+// file, and again on PostgreSQL when TEST_DATABASE_URL names one (each app gets its own
+// schema, dropped afterwards, so parallel runs never meet).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { describe } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app'
+import { readSettings, type Settings } from '../src/settings'
+import type { LoginReply } from '../../common/api'
+
+export type BackendName = 'sqlite' | 'postgres'
+
+const PG_URL = process.env.TEST_DATABASE_URL ?? ''
+
+export const BACKENDS: BackendName[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+let skipNoted = false
+
+/** Runs the suite once per database; says plainly when the PostgreSQL run is skipped. */
+export function describeBackends(title: string, fn: (backend: BackendName) => void): void {
+  describe.each(BACKENDS)(`${title} [%s]`, fn)
+  if (!PG_URL) {
+    if (!skipNoted) {
+      skipNoted = true
+      console.log('[server tests] PostgreSQL run skipped: TEST_DATABASE_URL is not set')
+    }
+    describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL not set]`, () => {})
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  settings: Settings
+  /** Moves the app's clock on. */
+  advance(ms: number): void
+  now(): number
+  close(): Promise<void>
+}
+
+export interface TestAppOptions extends Partial<Omit<AppOptions, 'settings'>> {
+  settings?: Partial<Settings>
+  /** Reuse a data folder (SQLite) or schema (PostgreSQL) of an earlier app. */
+  reuse?: { dataDir?: string; pgSchema?: string }
+}
+
+export async function makeApp(backend: BackendName, opts: TestAppOptions = {}): Promise<TestApp & { dataDir: string; pgSchema?: string }> {
+  const dataDir = opts.reuse?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-test-'))
+  const pgSchema = backend === 'postgres' ? (opts.reuse?.pgSchema ?? `qh_test_${randomBytes(6).toString('hex')}`) : undefined
+  const settings: Settings = {
+    ...readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '' }),
+    databaseUrl: backend === 'postgres' ? PG_URL : '',
+    // Generous budgets: the tests that count attempts set their own.
+    loginLimit: { perUser: 1000, perAddress: 1000 },
+    resetLimit: { perUser: 1000, perAddress: 1000 },
+    captchaPerMinute: 1000,
+    ...opts.settings,
+  }
+  let t = Date.parse('2026-03-11T09:30:00+08:00')
+  const { settings: _s, reuse: _r, ...appOpts } = opts
+  const app = await buildApp({ settings, now: () => t, pgSchema, ...appOpts })
+  await app.ready()
+  return {
+    app,
+    settings,
+    dataDir,
+    pgSchema,
+    advance: (ms) => {
+      t += ms
+    },
+    now: () => t,
+    close: () => app.close(),
+  }
+}
+
+/** Drops what makeApp left behind: the data folder, or the PostgreSQL schema. */
+export async function dropStorage(ta: { dataDir: string; pgSchema?: string }): Promise<void> {
+  fs.rmSync(ta.dataDir, { recursive: true, force: true })
+  if (ta.pgSchema) {
+    const client = new pg.Client({ connectionString: PG_URL })
+    await client.connect()
+    try {
+      await client.query(`drop schema if exists ${ta.pgSchema} cascade`)
+    } finally {
+      await client.end()
+    }
+  }
+}
+
+export interface Call {
+  body?: unknown
+  token?: string
+  anonId?: string
+  ip?: string
+  headers?: Record<string, string>
+}
+
+export interface Answer {
+  status: number
+  json: Record<string, unknown>
+  headers: Record<string, unknown>
+  raw: string
+}
+
+export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, c: Call = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...c.headers }
+  if (c.token) headers.authorization = `Bearer ${c.token}`
+  if (c.anonId) headers['x-anon-id'] = c.anonId
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    ...(c.body === undefined ? {} : { payload: c.body as Record<string, unknown> }),
+    remoteAddress: c.ip ?? '127.0.0.1',
+  })
+  let json: Record<string, unknown> = {}
+  try {
+    const parsed = JSON.parse(res.body) as unknown
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) json = parsed as Record<string, unknown>
+  } catch {
+    // not JSON: leave the record empty
+  }
+  return { status: res.statusCode, json, headers: res.headers, raw: res.body }
+}
+
+let counter = 0
+
+/** A fresh anonId and user name, unique within the run. */
+export function fresh(prefix = 'u'): { anonId: string; username: string } {
+  counter++
+  const tag = randomBytes(3).toString('hex').toUpperCase()
+  return { anonId: `T${tag}${counter}`.slice(0, 16), username: `${prefix}${tag}${counter}`.slice(0, 20) }
+}
+
+export const PASSWORD = 'abc123'
+
+/** Registers an account ("mine/bind") and hands back its login reply. */
+export async function register(app: FastifyInstance, who = fresh(), password = PASSWORD): Promise<LoginReply & { password: string }> {
+  const res = await call(app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: who.username, password } })
+  if (res.status !== 200) throw new Error(`register failed: ${res.status} ${res.raw}`)
+  return { ...(res.json as unknown as LoginReply), password }
+}
