@@ -45,6 +45,8 @@ export interface TestAppOptions extends Partial<Omit<AppOptions, 'settings'>> {
   settings?: Partial<Settings>
   /** Reuse a data folder (SQLite) or schema (PostgreSQL) of an earlier app. */
   reuse?: { dataDir?: string; pgSchema?: string }
+  /** Adds routes of the test's own before the app starts. */
+  extraRoutes?: (app: FastifyInstance) => void
 }
 
 export async function makeApp(backend: BackendName, opts: TestAppOptions = {}): Promise<TestApp & { dataDir: string; pgSchema?: string }> {
@@ -60,8 +62,9 @@ export async function makeApp(backend: BackendName, opts: TestAppOptions = {}): 
     ...opts.settings,
   }
   let t = Date.parse('2026-03-11T09:30:00+08:00')
-  const { settings: _s, reuse: _r, ...appOpts } = opts
+  const { settings: _s, reuse: _r, extraRoutes, ...appOpts } = opts
   const app = await buildApp({ settings, now: () => t, pgSchema, ...appOpts })
+  extraRoutes?.(app)
   await app.ready()
   return {
     app,

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, describeBackends, dropStorage, makeApp, register } from './helper'
+import { CLOUD_KINDS } from '../../common/kinds'
+import { DOC_MAX_BYTES } from '../../common/api'
+
+type App = Awaited<ReturnType<typeof makeApp>>
+
+describeBackends('cloud documents', (backend) => {
+  let ta: App
+  beforeAll(async () => {
+    ta = await makeApp(backend)
+  })
+  afterAll(async () => {
+    await ta.close()
+    await dropStorage(ta)
+  })
+
+  const save = (a: { token: string; anonId: string }, kind: string, data: unknown, profileId?: string) =>
+    call(ta.app, 'POST', '/api/mine/data', { token: a.token, anonId: a.anonId, body: { anonId: a.anonId, kind, data, product: 'qinghe', ...(profileId === undefined ? {} : { profileId }) } })
+  const read = (a: { token: string; anonId: string }, kind: string, profileId?: string) =>
+    call(ta.app, 'GET', `/api/mine/data?kind=${kind}${profileId === undefined ? '' : `&profileId=${encodeURIComponent(profileId)}`}`, { token: a.token, anonId: a.anonId })
+
+  it('reads null for a document the cloud does not have', async () => {
+    const a = await register(ta.app)
+    const res = await read(a, 'tasks', 'DEFAULT')
+    expect(res.status).toBe(200)
+    expect(res.json).toEqual({ ok: true, data: null })
+  })
+
+  it('stores one document per kind and profile id, replaced whole by each write', async () => {
+    const a = await register(ta.app)
+    await save(a, 'tasks', [{ id: 't1', name: '读书', done: false }], 'DEFAULT')
+    await save(a, 'tasks', [{ id: 't2', name: '跳绳' }], 'p2')
+    await save(a, 'schedule', { rows: [{ time: '07:00', text: '起床' }] }, 'DEFAULT')
+    await save(a, 'tasks', [{ id: 't3' }], 'DEFAULT')
+    expect((await read(a, 'tasks', 'DEFAULT')).json.data).toEqual([{ id: 't3' }])
+    expect((await read(a, 'tasks', 'p2')).json.data).toEqual([{ id: 't2', name: '跳绳' }])
+    expect((await read(a, 'schedule', 'DEFAULT')).json.data).toEqual({ rows: [{ time: '07:00', text: '起床' }] })
+  })
+
+  it('takes a missing profile id as "DEFAULT", and the profile list as kind "profiles"', async () => {
+    const a = await register(ta.app)
+    const list = [
+      { id: 'DEFAULT', name: '默认档案' },
+      { id: 'lx3k9ab2', name: '老二' },
+    ]
+    expect((await save(a, 'profiles', list)).status).toBe(200)
+    expect((await read(a, 'profiles', 'DEFAULT')).json.data).toEqual(list)
+    expect((await read(a, 'profiles')).json.data).toEqual(list)
+  })
+
+  it('stores null as null, and an absent data field as null', async () => {
+    const a = await register(ta.app)
+    await save(a, 'reading', { books: ['西游记'] }, 'DEFAULT')
+    await save(a, 'reading', null, 'DEFAULT')
+    expect((await read(a, 'reading', 'DEFAULT')).json).toEqual({ ok: true, data: null })
+    await save(a, 'plans', [1], 'DEFAULT')
+    await call(ta.app, 'POST', '/api/mine/data', { token: a.token, body: { anonId: a.anonId, kind: 'plans', profileId: 'DEFAULT' } })
+    expect((await read(a, 'plans', 'DEFAULT')).json.data).toBeNull()
+  })
+
+  it('accepts every cloud kind and nothing else', async () => {
+    const a = await register(ta.app)
+    for (const kind of CLOUD_KINDS) expect((await save(a, kind, { k: kind }, 'DEFAULT')).status, kind).toBe(200)
+    for (const kind of ['companion', 'companionHistory', 'mine', '']) {
+      expect((await save(a, kind, {}, 'DEFAULT')).json.error, kind).toBe('invalid body')
+      expect((await read(a, kind, 'DEFAULT')).status, kind).toBe(400)
+    }
+  })
+
+  it('takes profile ids of up to 64 signs, any characters, and refuses longer ones', async () => {
+    const a = await register(ta.app)
+    const odd = 'a/b?c&d=e 档案#' + 'x'.repeat(51)
+    expect(odd.length).toBe(64)
+    expect((await save(a, 'tasks', ['odd'], odd)).status).toBe(200)
+    expect((await read(a, 'tasks', odd)).json.data).toEqual(['odd'])
+    expect((await save(a, 'tasks', [], 'y'.repeat(65))).status).toBe(400)
+    expect((await read(a, 'tasks', 'y'.repeat(65))).status).toBe(400)
+    expect((await save(a, 'tasks', [], '')).status).toBe(400)
+  })
+
+  it('takes a document of exactly 1 MiB and refuses one byte more with 413 and a message', async () => {
+    const a = await register(ta.app)
+    // JSON text of a string is the string plus two quotes; "禾" is three bytes in UTF-8.
+    const fill = (bytes: number) => '禾'.repeat(Math.floor((bytes - 2) / 3)) + 'x'.repeat((bytes - 2) % 3)
+    const exact = fill(DOC_MAX_BYTES)
+    expect(Buffer.byteLength(JSON.stringify(exact))).toBe(DOC_MAX_BYTES)
+    expect((await save(a, 'recipe', exact, 'DEFAULT')).status).toBe(200)
+    expect((await read(a, 'recipe', 'DEFAULT')).json.data).toBe(exact)
+    const over = await save(a, 'recipe', exact + 'x', 'DEFAULT')
+    expect(over.status).toBe(413)
+    expect(over.json).toMatchObject({ ok: false, error: 'too large' })
+    expect(String(over.json.message)).toMatch(/1 MiB/)
+    // The refused write left the stored document as it was.
+    expect((await read(a, 'recipe', 'DEFAULT')).json.data).toBe(exact)
+    const huge = await save(a, 'recipe', 'x'.repeat(2 * DOC_MAX_BYTES), 'DEFAULT')
+    expect(huge.status).toBe(413)
+    expect(huge.json.message).toBe('请求内容过大')
+  })
+
+  it('leaves one whole document after concurrent writes of the same document', async () => {
+    const a = await register(ta.app)
+    const docs = Array.from({ length: 12 }, (_, i) => ({ writer: i, items: Array.from({ length: 200 }, (_, j) => `${i}-${j}`) }))
+    const results = await Promise.all(docs.map((d) => save(a, 'planLogs', d, 'DEFAULT')))
+    expect(results.every((r) => r.status === 200)).toBe(true)
+    const got = (await read(a, 'planLogs', 'DEFAULT')).json.data as { writer: number }
+    expect(docs).toContainEqual(got)
+  })
+
+  it('keeps documents across a restart of the server', async () => {
+    const a = await register(ta.app)
+    await save(a, 'milestoneDone', { m1: '2026-03-01' }, 'DEFAULT')
+    const again = await makeApp(backend, { reuse: { dataDir: ta.dataDir, pgSchema: ta.pgSchema } })
+    try {
+      const res = await call(again.app, 'GET', '/api/mine/data?kind=milestoneDone&profileId=DEFAULT', { token: a.token, anonId: a.anonId })
+      expect(res.json.data).toEqual({ m1: '2026-03-01' })
+    } finally {
+      await again.close()
+    }
+  })
+
+  if (backend === 'sqlite') {
+    it('writes the SQLite file in WAL mode with full sync', async () => {
+      const { sql } = await import('kysely')
+      const { db } = ta.app.services.database
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
+      expect(mode.rows[0].journal_mode).toBe('wal')
+      expect(sync.rows[0].synchronous).toBe(2)
+    })
+  }
+})
+
+describeBackends('who may read and write', (backend) => {
+  let ta: App
+  let a: Awaited<ReturnType<typeof register>>
+  let b: Awaited<ReturnType<typeof register>>
+  let revoked: string
+  beforeAll(async () => {
+    ta = await makeApp(backend)
+    a = await register(ta.app)
+    b = await register(ta.app)
+    await call(ta.app, 'POST', '/api/mine/data', { token: b.token, body: { anonId: b.anonId, kind: 'tasks', data: ['B private'], profileId: 'DEFAULT' } })
+    // A second session of A, revoked by A's password change.
+    revoked = (await call(ta.app, 'POST', '/api/mine/login', { body: { username: a.username, password: a.password } })).json.token as string
+    await call(ta.app, 'POST', '/api/mine/change-password', { token: a.token, body: { anonId: a.anonId, currentPwd: a.password, newPwd: 'abc456' } })
+  })
+  afterAll(async () => {
+    await ta.close()
+    await dropStorage(ta)
+  })
+
+  // Every call that reads or changes an account, aimed at B.
+  const targets = () =>
+    [
+      ['GET', '/api/mine/sync', undefined],
+      ['GET', '/api/mine/data?kind=tasks&profileId=DEFAULT', undefined],
+      ['POST', '/api/mine/data', { anonId: b.anonId, kind: 'tasks', data: ['overwritten'], profileId: 'DEFAULT' }],
+      ['POST', '/api/mine/rename', { anonId: b.anonId, username: 'takenover' }],
+      ['POST', '/api/mine/change-password', { anonId: b.anonId, currentPwd: b.password, newPwd: 'pwn123' }],
+      ['POST', '/api/mine/profile', { anonId: b.anonId, logo: '', title: 'x' }],
+      ['POST', '/api/mine/set-personalize', { anonId: b.anonId, personalRec: false }],
+      ['POST', '/api/mine/delete-account', { anonId: b.anonId, username: b.username }],
+    ] as const
+
+  const tokens = () =>
+    [
+      ['no token', undefined, 'login_required'],
+      ['a made-up token', 'x'.repeat(43), 'invalid_token'],
+      ['a revoked token', revoked, 'invalid_token'],
+      ['the token of another account', a.token, 'invalid_token'],
+    ] as const
+
+  it('refuses every account call for B without B\'s own token, with 401 and a message', async () => {
+    for (const [method, url, body] of targets()) {
+      for (const [what, token, error] of tokens()) {
+        const res = await call(ta.app, method, url, { token, anonId: b.anonId, body })
+        expect(res.status, `${method} ${url} with ${what}`).toBe(401)
+        expect(res.json.error, `${method} ${url} with ${what}`).toBe(error)
+        expect(typeof res.json.message).toBe('string')
+      }
+    }
+    // Nothing of B changed.
+    const doc = await call(ta.app, 'GET', '/api/mine/data?kind=tasks&profileId=DEFAULT', { token: b.token, anonId: b.anonId })
+    expect(doc.json.data).toEqual(['B private'])
+    const sync = await call(ta.app, 'GET', '/api/mine/sync', { token: b.token, anonId: b.anonId })
+    expect(sync.json).toMatchObject({ username: b.username, personalRec: true, profile: { title: '' } })
+    expect((await call(ta.app, 'POST', '/api/mine/login', { body: { username: b.username, password: b.password } })).status).toBe(200)
+  })
+
+  it('a token works only for the anonId of its own account, whichever way the anonId travels', async () => {
+    const viaHeader = await call(ta.app, 'GET', '/api/mine/data?kind=tasks&profileId=DEFAULT', { token: a.token, anonId: b.anonId })
+    expect(viaHeader.status).toBe(401)
+    const viaQuery = await call(ta.app, 'GET', `/api/mine/data?kind=tasks&profileId=DEFAULT&anonId=${b.anonId}`, { token: a.token })
+    expect(viaQuery.status).toBe(401)
+    // The body's anonId wins over the header.
+    const viaBody = await call(ta.app, 'POST', '/api/mine/data', { token: a.token, anonId: a.anonId, body: { anonId: b.anonId, kind: 'tasks', data: [] } })
+    expect(viaBody.status).toBe(401)
+    const own = await call(ta.app, 'GET', '/api/mine/data?kind=tasks&profileId=DEFAULT', { token: a.token, anonId: a.anonId })
+    expect(own.json).toEqual({ ok: true, data: null })
+  })
+
+  it('a session ends after its life without use, and use keeps it alive', async () => {
+    const life = ta.settings.sessionDays * 24 * 60 * 60 * 1000
+    const c = await register(ta.app)
+    const d = await register(ta.app)
+    for (let i = 0; i < 3; i++) {
+      ta.advance(life / 2)
+      expect((await call(ta.app, 'GET', '/api/mine/sync', { token: c.token, anonId: c.anonId })).status).toBe(200)
+    }
+    expect((await call(ta.app, 'GET', '/api/mine/sync', { token: d.token, anonId: d.anonId })).status).toBe(401)
+  })
+
+  describe('endpoints open to everyone', () => {
+    it.each([
+      ['GET', '/api/health', undefined],
+      ['POST', '/api/mine/text-censor', { text: '你好', anonId: 'ANYONE22', product: 'qinghe' }],
+      ['GET', '/api/mine/captcha', undefined],
+      ['GET', '/api/recipes?product=qinghe', undefined],
+      ['GET', '/api/nutrients?product=qinghe', undefined],
+      ['GET', '/api/ingredients?product=qinghe', undefined],
+    ] as const)('%s %s needs no token', async (method, url, body) => {
+      expect((await call(ta.app, method, url, { body })).status).toBe(200)
+    })
+  })
+})

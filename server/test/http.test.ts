@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
+import { call, dropStorage, fresh, makeApp, register } from './helper'
+import { logUrl } from '../src/http'
+import { readSettings, SettingsError } from '../src/settings'
+import { sha256 } from '../src/services/ids'
+
+type App = Awaited<ReturnType<typeof makeApp>>
+
+// HTTP conventions do not depend on the database: one backend is enough.
+describe('errors', () => {
+  let ta: App
+  beforeAll(async () => {
+    ta = await makeApp('sqlite', {
+      extraRoutes: (app) =>
+        app.get('/api/test-boom', async () => {
+          throw new Error('secret database detail')
+        }),
+    })
+  })
+  afterAll(async () => {
+    await ta.close()
+    await dropStorage(ta)
+  })
+
+  it('hides the details of a server fault', async () => {
+    const res = await call(ta.app, 'GET', '/api/test-boom')
+    expect(res.status).toBe(500)
+    expect(res.json).toMatchObject({ ok: false, error: 'server error' })
+    expect(res.raw).not.toContain('secret database detail')
+  })
+
+  it.each([
+    ['broken JSON', '{"username": ', 'application/json'],
+    ['an empty JSON body', '', 'application/json'],
+    ['a list instead of a record', '[1,2]', 'application/json'],
+  ])('answers %s with 400 "invalid body"', async (_what, payload, type) => {
+    const res = await ta.app.inject({ method: 'POST', url: '/api/mine/login', payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ ok: false, error: 'invalid body', message: '请求格式错误' })
+  })
+
+  it('answers a body over the limit with 413 and a Chinese message', async () => {
+    const res = await call(ta.app, 'POST', '/api/mine/text-censor', { body: { text: 'x'.repeat(100 * 1024) } })
+    expect(res.status).toBe(413)
+    expect(res.json).toMatchObject({ ok: false, error: 'too large', message: '请求内容过大' })
+  })
+
+  it('answers an unknown API path with 404 and a message', async () => {
+    const res = await call(ta.app, 'GET', '/api/no-such-thing')
+    expect(res.status).toBe(404)
+    expect(res.json.message).toBe('接口不存在')
+  })
+})
+
+describe('request log', () => {
+  it('writes one line per request with method, path, status and time, and never a secret', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    const ta = await makeApp('sqlite', { logger: true, logStream: stream })
+    try {
+      const who = fresh()
+      const pw = 'Pass9word'
+      const a = await register(ta.app, who, pw)
+      await call(ta.app, 'POST', '/api/mine/login', { body: { username: who.username, password: pw } })
+      await call(ta.app, 'POST', '/api/mine/login', { body: { username: who.username, password: 'Wrong9word' } })
+      const captcha = await call(ta.app, 'GET', '/api/mine/captcha')
+      const row = await ta.app.services.database.db.selectFrom('captchas').select('answer').where('id_hash', '=', sha256(captcha.json.token as string)).executeTakeFirstOrThrow()
+      await call(ta.app, 'POST', '/api/mine/reset-password', {
+        body: { username: who.username, numLast4: a.numId.slice(-4), newPwd: 'Newpass1', captchaToken: captcha.json.token, captchaAnswer: row.answer },
+      })
+      await call(ta.app, 'GET', `/api/mine/data?kind=tasks&profileId=secretprofile&anonId=${a.anonId}`, { token: a.token })
+      await call(ta.app, 'POST', '/api/mine/wx-login', { body: { code: 'wxcode-secret', anonId: a.anonId } })
+
+      const requestLines = lines.filter((l) => /"status":\d+/.test(l))
+      expect(requestLines).toHaveLength(7)
+      const first = JSON.parse(requestLines[0]) as Record<string, unknown>
+      expect(first).toMatchObject({ method: 'POST', url: '/api/mine/bind', status: 200 })
+      expect(typeof first.ms).toBe('number')
+      expect(requestLines.some((l) => l.includes('/api/mine/data?kind=tasks&profileId=*&anonId=*'))).toBe(true)
+      const all = lines.join('\n')
+      for (const secret of [pw, 'Wrong9word', 'Newpass1', a.token, captcha.json.token as string, row.answer, 'wxcode-secret', 'secretprofile']) {
+        expect(all, secret).not.toContain(secret)
+      }
+    } finally {
+      await ta.close()
+      await dropStorage(ta)
+    }
+  })
+
+  it.each([
+    ['/api/health', '/api/health'],
+    ['/api/recipes?product=qinghe', '/api/recipes?product=qinghe'],
+    ['/api/mine/data?kind=tasks&profileId=p1', '/api/mine/data?kind=tasks&profileId=*'],
+    ['/api/notifications?anonId=ABCD2345&product=qinghe', '/api/notifications?anonId=*&product=qinghe'],
+    ['/?code=abc&state=xyz&flag', '/?code=*&state=*&flag'],
+  ])('masks query values in %s', (url, logged) => {
+    expect(logUrl(url)).toBe(logged)
+  })
+})
+
+describe('cross-origin calls', () => {
+  let ta: App
+  beforeAll(async () => {
+    ta = await makeApp('sqlite', { settings: { corsOrigins: ['tauri://localhost'] } })
+  })
+  afterAll(async () => {
+    await ta.close()
+    await dropStorage(ta)
+  })
+
+  it('answers the preflight of a listed origin with the token and anonId headers allowed', async () => {
+    const res = await ta.app.inject({
+      method: 'OPTIONS',
+      url: '/api/mine/sync',
+      headers: { origin: 'tauri://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-anon-id' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('tauri://localhost')
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization.*X-Anon-Id/)
+  })
+
+  it('grants nothing to an origin that is not listed', async () => {
+    const res = await ta.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'https://evil.example' } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('settings', () => {
+  it('has defaults that need no setting at all', () => {
+    const s = readSettings({})
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: '', logLevel: 'info', sessionDays: 180, trustProxy: false, corsOrigins: [] })
+    expect(s.loginLimit).toEqual({ perUser: 10, perAddress: 50 })
+    expect(s.resetLimit).toEqual({ perUser: 5, perAddress: 20 })
+    expect(s.censorWordsFile).toMatch(/server[\\/]assets[\\/]censor-words\.txt$/)
+  })
+
+  it.each([
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['LOG_LEVEL', 'loud'],
+    ['SESSION_DAYS', '0'],
+    ['LOGIN_LIMIT_PER_USER', 'ten'],
+    ['TRUST_PROXY', 'maybe'],
+    ['CORS_ORIGINS', 'not an origin'],
+  ])('refuses %s=%s at boot, naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('reads lists and switches', () => {
+    const s = readSettings({ CORS_ORIGINS: 'tauri://localhost, https://app.example.com/', TRUST_PROXY: 'yes', RESET_LIMIT_PER_ADDRESS: '7' })
+    expect(s.corsOrigins).toEqual(['tauri://localhost', 'https://app.example.com'])
+    expect(s.trustProxy).toBe(true)
+    expect(s.resetLimit.perAddress).toBe(7)
+  })
+})
