@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import type { HealthRecord } from '../../../../../common/recipe'
+import { emptyRecipeState } from '../../../store/recipe'
+import { bmiLine, checkEntry, curveLines, historyRows, polyline, seriesPoints, EMPTY_ENTRY_MSG, HEIGHT_RANGE_MSG, WEIGHT_RANGE_MSG } from './growth'
+
+const DAY = '2026-03-11'
+const rec = (date: string, height: string, weight: string): HealthRecord => ({ date, height, weight })
+const close = (actual: number[], expected: number[]) => {
+  expect(actual).toHaveLength(expected.length)
+  actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 9))
+}
+
+describe('checking an entry', () => {
+  it.each([
+    ['', '', EMPTY_ENTRY_MSG],
+    ['  ', ' ', EMPTY_ENTRY_MSG],
+    ['abc', '', HEIGHT_RANGE_MSG],
+    ['13a', '30', HEIGHT_RANGE_MSG],
+    ['1e2', '', HEIGHT_RANGE_MSG],
+    ['19.9', '', HEIGHT_RANGE_MSG],
+    ['250.1', '', HEIGHT_RANGE_MSG],
+    ['300', 'x', HEIGHT_RANGE_MSG],
+    ['', '0.4', WEIGHT_RANGE_MSG],
+    ['', '200.5', WEIGHT_RANGE_MSG],
+    ['135', 'kg', WEIGHT_RANGE_MSG],
+  ])('height "%s", weight "%s" is refused with %s', (h, w, message) => {
+    expect(checkEntry(h, w, DAY)).toEqual({ ok: false, message })
+  })
+
+  it.each([
+    ['135', '32', '135', '32'],
+    [' 135.26 ', '32.25', '135.3', '32.3'],
+    ['20', '0.5', '20', '0.5'],
+    ['250', '200', '250', '200'],
+    ['45', '', '45', ''],
+    ['', '28.04', '', '28'],
+  ])('height "%s", weight "%s" is stored as "%s" / "%s"', (h, w, height, weight) => {
+    expect(checkEntry(h, w, DAY)).toEqual({ ok: true, record: { date: DAY, height, weight } })
+  })
+})
+
+describe('the BMI line', () => {
+  const line = (...health: HealthRecord[]) => bmiLine({ ...emptyRecipeState(), health })
+
+  it.each([
+    [rec(DAY, '140', '30'), '最新 2026-03-11 · BMI 15.3 · 偏瘦（推荐偏高热量菜）', '偏瘦'],
+    [rec(DAY, '140', '40'), '最新 2026-03-11 · BMI 20.4 · 正常（均衡推荐）', '正常'],
+    [rec(DAY, '175', '73.6'), '最新 2026-03-11 · BMI 24 · 超重（推荐清淡低卡菜）', '超重'],
+  ])('names the grade and its hint', (r, text, grade) => {
+    expect(line(r)).toEqual({ text, grade })
+  })
+
+  it('asks for a record while the latest one gives no BMI, without falling back to older ones', () => {
+    expect(line()).toEqual({ text: '记录后计算 BMI 档' })
+    expect(line(rec(DAY, '45', '20'))).toEqual({ text: '记录后计算 BMI 档' })
+    expect(line(rec('2026-03-01', '140', '40'), rec(DAY, '', '41'))).toEqual({ text: '记录后计算 BMI 档' })
+    expect(line(rec(DAY, '140', '41'), rec('2026-03-01', '140', '40')).text).toMatch(/^最新 2026-03-11 /)
+  })
+})
+
+describe('the history', () => {
+  it('lists newest first with dashes for missing values and a BMI only where one exists', () => {
+    const rows = historyRows([rec('2026-03-01', '140', '40'), rec('2026-03-11', '', '41'), rec('2026-03-05', '45', '20')])
+    expect(rows).toEqual([
+      { date: '2026-03-11', height: '-', weight: '41', bmi: '' },
+      { date: '2026-03-05', height: '45', weight: '20', bmi: '' },
+      { date: '2026-03-01', height: '140', weight: '40', bmi: 'BMI 20.4 正常' },
+    ])
+  })
+})
+
+describe('the growth curve', () => {
+  it('places point i at x = 29 + i/(n-1)·278 and y = 115 − (v − min)/range·86', () => {
+    const pts = seriesPoints([30, 31, 33, 32])
+    close(
+      pts.map((p) => p.x),
+      [29, 29 + 278 / 3, 29 + (2 * 278) / 3, 307],
+    )
+    close(
+      pts.map((p) => p.y),
+      [115, 115 - 86 / 3, 29, 115 - (2 * 86) / 3],
+    )
+  })
+
+  it('draws equal values on the bottom line and needs two points for a line', () => {
+    expect(seriesPoints([32, 32]).map((p) => p.y)).toEqual([115, 115])
+    expect(seriesPoints([32])).toEqual([])
+    expect(seriesPoints([])).toEqual([])
+  })
+
+  it('sorts by date and feeds each series only from records that hold its value', () => {
+    const lines = curveLines([rec('2026-03-05', '130', ''), rec('2026-03-01', '128cm', '0'), rec('2026-03-09', '', '31')])
+    expect(lines.weight).toEqual([])
+    expect(lines.height).toEqual([
+      { x: 29, y: 115 },
+      { x: 307, y: 29 },
+    ])
+  })
+
+  it('scales each series on its own', () => {
+    const lines = curveLines([rec('2026-01-01', '120', '20'), rec('2026-02-01', '121', '30'), rec('2026-03-01', '140', '25')])
+    close(
+      lines.height.map((p) => p.y),
+      [115, 115 - 86 / 20, 29],
+    )
+    close(
+      lines.weight.map((p) => p.y),
+      [115, 29, 72],
+    )
+    expect(polyline(lines.height)).toBe('29,115 168,110.7 307,29')
+  })
+})

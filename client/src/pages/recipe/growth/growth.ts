@@ -1,0 +1,133 @@
+// The growth card's arithmetic: checking an entry, the BMI line, the history rows and the
+// points of the growth curve.
+import type { HealthRecord, RecipeState } from '../../../../../common/recipe'
+import { computeBMI, latestHealth, parseLenient, type BmiGrade } from '../../../store/recipe'
+
+export type EntryResult = { ok: true; record: HealthRecord } | { ok: false; message: string }
+
+export const HEIGHT_RANGE_MSG = '身高需在 20-250 cm 之间'
+export const WEIGHT_RANGE_MSG = '体重需在 0.5-200 kg 之间'
+export const EMPTY_ENTRY_MSG = '至少填身高或体重'
+
+// A whole typed number: "135", "32.5", ".5". Anything else ("13a", "1e2", "0x10") is not one.
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+
+function parseDecimal(text: string): number | null {
+  return DECIMAL.test(text) ? Number(text) : null
+}
+
+/** One decimal at most, as text: 32.25 → "32.3", 135 → "135". */
+function oneDecimal(v: number): string {
+  return String(Math.round(v * 10) / 10)
+}
+
+/**
+ * Checks the two inputs of the entry row and builds today's record. A value not given is
+ * stored as empty text, so a later entry of one value replaces the other of that day.
+ */
+export function checkEntry(heightText: string, weightText: string, date: string): EntryResult {
+  const h = heightText.trim()
+  const w = weightText.trim()
+  if (!h && !w) return { ok: false, message: EMPTY_ENTRY_MSG }
+  let height = ''
+  let weight = ''
+  if (h) {
+    const v = parseDecimal(h)
+    if (v === null || v < 20 || v > 250) return { ok: false, message: HEIGHT_RANGE_MSG }
+    height = oneDecimal(v)
+  }
+  if (w) {
+    const v = parseDecimal(w)
+    if (v === null || v < 0.5 || v > 200) return { ok: false, message: WEIGHT_RANGE_MSG }
+    weight = oneDecimal(v)
+  }
+  return { ok: true, record: { date, height, weight } }
+}
+
+const GRADE_HINT: Record<BmiGrade, string> = {
+  偏瘦: '（推荐偏高热量菜）',
+  正常: '（均衡推荐）',
+  超重: '（推荐清淡低卡菜）',
+}
+
+export interface BmiLine {
+  text: string
+  /** Colours the line; none while there is no BMI. */
+  grade?: BmiGrade
+}
+
+/** The line under the entry row, from the latest record only (no fall-back to older ones). */
+export function bmiLine(doc: RecipeState): BmiLine {
+  const h = latestHealth(doc)
+  const b = h ? computeBMI(h.height, h.weight) : undefined
+  if (!h || !b) return { text: '记录后计算 BMI 档' }
+  return { text: `最新 ${h.date} · BMI ${b.bmi} · ${b.grade}${GRADE_HINT[b.grade]}`, grade: b.grade }
+}
+
+export interface HistoryRow {
+  date: string
+  height: string
+  weight: string
+  /** "BMI 15.6 偏瘦", or empty when the record gives no BMI. */
+  bmi: string
+}
+
+function shown(v: unknown): string {
+  const s = v === undefined || v === null ? '' : String(v).trim()
+  return s || '-'
+}
+
+/** Every record, newest date first. */
+export function historyRows(health: readonly HealthRecord[]): HistoryRow[] {
+  return [...health]
+    .sort((a, b) => (String(a.date) < String(b.date) ? 1 : String(a.date) > String(b.date) ? -1 : 0))
+    .map((h) => {
+      const b = computeBMI(h.height, h.weight)
+      return { date: String(h.date), height: shown(h.height), weight: shown(h.weight), bmi: b ? `BMI ${b.bmi} ${b.grade}` : '' }
+    })
+}
+
+// ---- the growth curve ------------------------------------------------------------------
+
+export const CURVE_W = 336
+export const CURVE_H = 144
+const X0 = 29
+const X_SPAN = 278
+const Y0 = 115
+const Y_SPAN = 86
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** One series scaled on its own into the shared band: the shape of growth, not values. */
+export function seriesPoints(values: readonly number[]): Point[] {
+  const n = values.length
+  if (n < 2) return []
+  const min = Math.min(...values)
+  const max = Math.max(...values)
+  const range = max - min || 1
+  return values.map((v, i) => ({ x: X0 + (i / (n - 1)) * X_SPAN, y: Y0 - ((v - min) / range) * Y_SPAN }))
+}
+
+export interface CurveLines {
+  weight: Point[]
+  height: Point[]
+}
+
+/** Both series, oldest record first; each keeps only its own values above 0. */
+export function curveLines(health: readonly HealthRecord[]): CurveLines {
+  const sorted = [...health].sort((a, b) => (String(a.date) < String(b.date) ? -1 : String(a.date) > String(b.date) ? 1 : 0))
+  const series = (pick: (h: HealthRecord) => unknown): number[] =>
+    sorted.map((h) => parseLenient(pick(h))).filter((v): v is number => v !== null && v > 0)
+  return { weight: seriesPoints(series((h) => h.weight)), height: seriesPoints(series((h) => h.height)) }
+}
+
+export function polyline(points: readonly Point[]): string {
+  return points.map((p) => `${round2(p.x)},${round2(p.y)}`).join(' ')
+}
+
+function round2(v: number): number {
+  return Math.round(v * 100) / 100
+}
