@@ -1,0 +1,454 @@
+// Content check of the catalogue: every dish, ingredient and nutrient row the server hands out.
+// A failure lists every offending record by id so the writer of that file can fix it.
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { ALLERGENS, RECIPE_STAGES, TAG_GROUPS, type Allergen, type RecipeRecord } from '../common/recipe'
+import {
+  DEFAULT_SOURCE,
+  NOT_IN_TABLE,
+  NUTRIENT_SRC,
+  buildTable,
+  formatTable,
+  parseFoodName,
+  type FoodRecord,
+} from './build-nutrients'
+import { CATALOGUE_DIR, loadCatalogue, readRecipeFile, recipeFiles, recipeStats } from './index'
+
+const catalogue = loadCatalogue()
+const files = recipeFiles().map((file) => ({ file, recipes: readRecipeFile(CATALOGUE_DIR, file) }))
+const all = files.flatMap((f) => f.recipes)
+const byId = new Map(all.map((r) => [r.id, r]))
+
+const label = (r: RecipeRecord) => `${r.id ?? '(no id)'} ${r.name ?? '(no name)'}`
+const fileOf = new Map(files.flatMap(({ file, recipes }) => recipes.map((r) => [r, file] as const)))
+
+function noProblems(problems: string[]) {
+  expect(problems.length, `${problems.length} problem(s):\n${problems.join('\n')}`).toBe(0)
+}
+
+const TAG_MEMBERS = new Set<string>(Object.values(TAG_GROUPS).flat())
+/** Tags outside TAG_GROUPS that dishes may carry (shown and searched, never scored). */
+const EXTRA_TAGS = new Set<string>([])
+const ALCOHOL = ['料酒', '黄酒', '米酒', '啤酒', '酒酿', '醪糟', '白酒', '红酒']
+const RECIPE_KEYS = new Set(['id', 'name', 'meal', 'stage', 'tags', 'allergy', 'ingredients', 'steps', 'tips', 'timeTag', 'type', 'isSide', 'partner'])
+
+/**
+ * Allergen keywords over ingredient lines. `except` words are removed from a line before the keywords
+ * are looked for: 奶白菜 is a cabbage, 蟹味菇 a mushroom, 鱿鱼 and 墨鱼 count as molluscs.
+ * 日本豆腐/玉子豆腐 are made of egg (not soy); 麻油 is sesame oil.
+ */
+export const ALLERGEN_KEYWORDS: Record<Allergen, { words: string[]; except?: string[] }> = {
+  鸡蛋: { words: ['蛋', '日本豆腐', '玉子豆腐'] },
+  牛奶: { words: ['奶', '黄油', '芝士'], except: ['奶白菜', '奶油白菜', '椰奶', '豆奶'] },
+  花生: { words: ['花生'] },
+  坚果: { words: ['核桃', '杏仁', '腰果', '松子', '榛子', '开心果', '碧根果'] },
+  大豆: {
+    words: ['豆腐', '豆浆', '黄豆', '大豆', '腐竹', '豆干', '豆皮', '千张', '毛豆', '酱油', '生抽', '老抽', '豆瓣酱', '黄豆酱', '甜面酱', '味噌', '豆豉', '腐乳'],
+    except: ['日本豆腐', '玉子豆腐', '鸡蛋豆腐', '鱼豆腐'],
+  },
+  小麦: {
+    words: ['面粉', '面条', '挂面', '馒头', '面包', '吐司', '饺子皮', '馄饨皮', '面皮', '面筋', '烤麸', '酱油', '生抽', '老抽', '甜面酱', '意面', '通心粉', '面包糠', '饼'],
+    except: ['柿饼'],
+  },
+  鱼: {
+    words: ['鱼', '鳕', '三文', '带鱼', '鲈', '鳗'],
+    except: ['鱿鱼', '墨鱼', '章鱼', '八爪鱼', '鲍鱼', '甲鱼', '鱼香', '鱼腥草'],
+  },
+  虾: { words: ['虾'] },
+  蟹: { words: ['蟹'], except: ['蟹味菇'] },
+  贝类: {
+    words: ['蛤蜊', '扇贝', '牡蛎', '生蚝', '蚝油', '鲍鱼', '花甲', '蛏', '青口', '贻贝', '干贝', '瑶柱', '鱿鱼', '墨鱼', '章鱼'],
+  },
+  芝麻: { words: ['芝麻', '麻酱', '香油', '芝麻油', '麻油'] },
+}
+
+/** Allergens the keyword map finds in one ingredient line. */
+export function allergensIn(line: string): Allergen[] {
+  return ALLERGENS.filter((a) => {
+    const { words, except = [] } = ALLERGEN_KEYWORDS[a]
+    const rest = except.reduce((text, word) => text.split(word).join(' '), line)
+    return words.some((w) => rest.includes(w))
+  })
+}
+
+const LINE_SHAPE = /^\S+ \S(.*\S)?$/
+const NUMBERED_STEP = /^\s*(\d+|[一二三四五六七八九十]+)\s*[.、．:：)）]|^\s*第[一二三四五六七八九十\d]+步|^\s*[(（]\d+[)）]/
+const TIME_TAG = /^(\d+(\.\d+)?|半|\d+个半)(分钟|小时)(\d+分钟)?$/
+
+function recordProblems(r: RecipeRecord): string[] {
+  const out: string[] = []
+  const bad = (what: string) => out.push(`${label(r)}: ${what}`)
+  for (const key of Object.keys(r)) if (!RECIPE_KEYS.has(key)) bad(`unexpected field "${key}"`)
+  if (typeof r.id !== 'string' || !/^[a-z]+-\d{3}$/.test(r.id)) bad(`id must be a prefix and a 3-digit number, got ${JSON.stringify(r.id)}`)
+  if (typeof r.name !== 'string' || !r.name.trim() || r.name !== r.name.trim()) bad('name must be non-empty text without outer spaces')
+  if (r.meal !== 'breakfast' && r.meal !== 'dinner') bad(`meal must be "breakfast" or "dinner", got ${JSON.stringify(r.meal)}`)
+
+  if (!Array.isArray(r.stage) || r.stage.length === 0) bad('stage must be a non-empty list')
+  else {
+    const unknown = r.stage.filter((s) => !(RECIPE_STAGES as readonly string[]).includes(s))
+    if (unknown.length) bad(`unknown stage key(s) ${unknown.join(', ')}`)
+    if (new Set(r.stage).size !== r.stage.length) bad('stage repeats a key')
+    if (r.meal === 'breakfast' && RECIPE_STAGES.some((s) => !r.stage!.includes(s))) bad('breakfast dishes list all four stages')
+  }
+
+  if (!Array.isArray(r.tags)) bad('tags must be a list')
+  else {
+    const unknown = r.tags.filter((t) => !TAG_MEMBERS.has(t) && !EXTRA_TAGS.has(t))
+    if (unknown.length) bad(`tag(s) not in the vocabulary: ${unknown.join(', ')}`)
+    if (new Set(r.tags).size !== r.tags.length) bad('tags repeat a tag')
+    if (!r.tags.some((t) => (TAG_GROUPS.主材 as readonly string[]).includes(t))) bad('needs a 主材 tag (水产 肉食 禽蛋 菌豆 蔬果 谷物)')
+    if (!r.tags.some((t) => (TAG_GROUPS.烹饪方式 as readonly string[]).includes(t))) bad('needs a 烹饪方式 tag')
+  }
+
+  if (!Array.isArray(r.allergy)) bad('allergy must be a list (empty when none)')
+  else {
+    const unknown = r.allergy.filter((a) => !(ALLERGENS as readonly string[]).includes(a))
+    if (unknown.length) bad(`allergen(s) not on the list: ${unknown.join(', ')}`)
+    if (new Set(r.allergy).size !== r.allergy.length) bad('allergy repeats an allergen')
+  }
+
+  if (!Array.isArray(r.ingredients) || r.ingredients.length === 0) bad('ingredients must be a non-empty list')
+  else {
+    for (const line of r.ingredients) {
+      if (typeof line !== 'string' || !LINE_SHAPE.test(line)) bad(`ingredient line must be "名称 用量": ${JSON.stringify(line)}`)
+    }
+    if (Array.isArray(r.allergy)) {
+      for (const line of r.ingredients) {
+        if (typeof line !== 'string') continue
+        const missing = allergensIn(line).filter((a) => !r.allergy!.includes(a))
+        if (missing.length) bad(`allergy misses ${missing.join(', ')} (line "${line}")`)
+      }
+    }
+  }
+
+  if (!Array.isArray(r.steps) || r.steps.length < 3 || r.steps.length > 8) bad(`needs 3 to 8 steps, has ${Array.isArray(r.steps) ? r.steps.length : 'none'}`)
+  else {
+    r.steps.forEach((s, i) => {
+      if (typeof s !== 'string' || !s.trim()) bad(`step ${i + 1} is empty`)
+      else if (NUMBERED_STEP.test(s)) bad(`step ${i + 1} carries its own number: "${s.slice(0, 12)}…"`)
+    })
+  }
+  if (typeof r.tips !== 'string' || !r.tips.trim()) bad('tips must be non-empty text')
+  if (typeof r.timeTag !== 'string' || !TIME_TAG.test(r.timeTag)) bad(`timeTag must read like "15分钟" or "1小时", got ${JSON.stringify(r.timeTag)}`)
+
+  if (r.type !== undefined && r.type !== 'soup') bad(`type must be "soup" or absent, got ${JSON.stringify(r.type)}`)
+  if (r.type === 'soup') {
+    if (r.meal !== 'dinner') bad('soups belong to the main meal')
+    if (Array.isArray(r.tags) && !r.tags.includes('汤') && !r.tags.includes('羹')) bad('a soup carries the 汤 or 羹 tag')
+  }
+  if (r.meal === 'dinner' && Array.isArray(r.tags) && r.tags.includes('汤') && r.type !== 'soup' && r.isSide !== true) {
+    bad('tagged 汤 but type is not "soup"')
+  }
+  if (r.isSide !== undefined && typeof r.isSide !== 'boolean') bad('isSide must be true or absent')
+  if (r.isSide === true) {
+    if (typeof r.partner !== 'string' || !r.partner) bad('a side dish names its partner')
+    if (r.type === 'soup') bad('a side dish is not a soup')
+  } else if (r.partner !== undefined) bad('partner is only for side dishes')
+
+  const text = [r.name, ...(r.ingredients ?? []), ...(r.steps ?? []), r.tips].filter((t) => typeof t === 'string').join(' ')
+  const alcohol = ALCOHOL.filter((w) => text.includes(w))
+  if (alcohol.length) bad(`alcohol word(s): ${alcohol.join(', ')}`)
+  return out
+}
+
+describe('allergen keyword map', () => {
+  it.each([
+    ['鸡蛋 3个', ['鸡蛋']],
+    ['咸蛋黄 2个', ['鸡蛋']],
+    ['日本豆腐 2根', ['鸡蛋']],
+    ['奶白菜 300克', []],
+    ['牛奶 200毫升', ['牛奶']],
+    ['椰奶 100毫升', []],
+    ['蟹味菇 1盒', []],
+    ['螃蟹 2只', ['蟹']],
+    ['鱿鱼 1条', ['贝类']],
+    ['鲈鱼 1条', ['鱼']],
+    ['生抽 1勺', ['大豆', '小麦']],
+    ['蚝油 1勺', ['贝类']],
+    ['香油 几滴', ['芝麻']],
+    ['柿饼 2个', []],
+    ['鸡蛋饼 2张', ['鸡蛋', '小麦']],
+  ] as const)('%s → %j', (line, expected) => {
+    expect(allergensIn(line)).toEqual(expected)
+  })
+})
+
+describe.each(files)('$file', ({ file, recipes }) => {
+  it('holds a non-empty list of dishes', () => {
+    expect(recipes.length, `${file} is empty`).toBeGreaterThan(0)
+  })
+  it('every dish has the required fields, vocabulary, allergens and no alcohol', () => {
+    noProblems(recipes.flatMap(recordProblems))
+  })
+})
+
+describe('the whole catalogue', () => {
+  it('ids are unique across all files', () => {
+    const seen = new Map<string, string>()
+    const problems: string[] = []
+    for (const r of all) {
+      const where = fileOf.get(r)!
+      if (typeof r.id !== 'string') continue
+      if (seen.has(r.id)) problems.push(`${label(r)}: id also used in ${seen.get(r.id)} (${where})`)
+      else seen.set(r.id, where)
+    }
+    noProblems(problems)
+  })
+
+  it('dish names are unique across all files', () => {
+    const seen = new Map<string, RecipeRecord>()
+    const problems: string[] = []
+    for (const r of all) {
+      if (typeof r.name !== 'string') continue
+      const prev = seen.get(r.name)
+      if (prev) problems.push(`${label(r)} (${fileOf.get(r)}): name also used by ${prev.id} (${fileOf.get(prev)})`)
+      else seen.set(r.name, r)
+    }
+    noProblems(problems)
+  })
+
+  it('every partner exists and is not itself a side dish', () => {
+    const problems: string[] = []
+    for (const r of all) {
+      if (r.isSide !== true || typeof r.partner !== 'string') continue
+      const p = byId.get(r.partner)
+      if (!p) problems.push(`${label(r)}: partner ${r.partner} does not exist`)
+      else if (p.isSide === true) problems.push(`${label(r)}: partner ${r.partner} is itself a side dish`)
+      else if (p.meal !== r.meal) problems.push(`${label(r)}: partner ${r.partner} belongs to another meal`)
+    }
+    noProblems(problems)
+  })
+
+  it('every stage can fill a week and has the dishes the planner needs', () => {
+    const problems: string[] = []
+    const offered = all.filter((r) => r.isSide !== true)
+    const breakfasts = offered.filter((r) => r.meal === 'breakfast' && r.type !== 'soup')
+    for (const stage of RECIPE_STAGES) {
+      const main = offered.filter((r) => r.meal === 'dinner' && Array.isArray(r.stage) && r.stage.includes(stage))
+      const soups = main.filter((r) => r.type === 'soup').length
+      const others = main.length - soups
+      if (soups < 20) problems.push(`stage ${stage}: ${soups} soups, needs at least 20 (7 for a week without repeats)`)
+      if (others < 14) problems.push(`stage ${stage}: ${others} main-meal dishes besides soups, a week needs 14`)
+      if (main.length < 120) problems.push(`stage ${stage}: ${main.length} main-meal dishes, needs at least 120`)
+    }
+    if (breakfasts.length < 90) problems.push(`${breakfasts.length} breakfast dishes, needs at least 90 (14 for a week)`)
+    const mainMeal = offered.filter((r) => r.meal === 'dinner').length
+    if (mainMeal < 300) problems.push(`${mainMeal} main-meal dishes, needs at least 300`)
+    const sides = all.filter((r) => r.isSide === true).length
+    if (sides < 20) problems.push(`${sides} side dishes, needs at least 20`)
+    noProblems(problems)
+  })
+
+  it('every tag of the vocabulary is carried by at least 5 dishes', () => {
+    const count = new Map<string, number>()
+    for (const r of all) for (const t of new Set(r.tags ?? [])) count.set(t, (count.get(t) ?? 0) + 1)
+    const problems = [...TAG_MEMBERS].filter((t) => (count.get(t) ?? 0) < 5).map((t) => `tag ${t}: ${count.get(t) ?? 0} dishes`)
+    noProblems(problems)
+  })
+
+  it('loadCatalogue hands out the files in catalogue order, with their stats', () => {
+    expect(catalogue.recipes).toEqual(all)
+    const { stats } = catalogue
+    expect(stats.total).toBe(all.length)
+    expect(stats.sides).toBe(all.filter((r) => r.isSide === true).length)
+    expect(stats.byMeal.breakfast + stats.byMeal.dinner).toBe(all.length)
+  })
+})
+
+// ---- ingredients ----
+
+const ingredients = catalogue.ingredients
+const terms = ingredients.flatMap((i) => [i.name ?? '', ...(i.alias ?? [])]).filter(Boolean)
+const hasTerm = (line: string) => terms.some((t) => line.includes(t))
+const INGREDIENT_KEYS = new Set(['id', 'name', 'alias', 'suitable', 'unsuitable', 'nutrition', 'select', 'store'])
+const TEXT_FIELDS = ['suitable', 'unsuitable', 'nutrition', 'select', 'store'] as const
+
+describe('ingredients.json', () => {
+  it('holds at least 240 well-formed entries', () => {
+    expect(ingredients.length).toBeGreaterThanOrEqual(240)
+    const problems: string[] = []
+    for (const ing of ingredients) {
+      const who = `${ing.id ?? '(no id)'} ${ing.name ?? '(no name)'}`
+      for (const key of Object.keys(ing)) if (!INGREDIENT_KEYS.has(key)) problems.push(`${who}: unexpected field "${key}"`)
+      if (typeof ing.id !== 'string' || !/^ing-\d{3}$/.test(ing.id)) problems.push(`${who}: id must look like ing-001`)
+      if (typeof ing.name !== 'string' || !ing.name.trim()) problems.push(`${who}: name missing`)
+      if (!Array.isArray(ing.alias) || ing.alias.some((a) => typeof a !== 'string' || !a.trim() || a === ing.name)) {
+        problems.push(`${who}: alias must be a list of other names`)
+      }
+      for (const f of TEXT_FIELDS) {
+        const text = ing[f]
+        // one or two short sentences
+        if (typeof text !== 'string' || !text.trim()) problems.push(`${who}: ${f} missing`)
+        else if (text.length > 70 || (text.match(/。/g) ?? []).length > 2 || !text.endsWith('。')) problems.push(`${who}: ${f} should be one or two short sentences`)
+      }
+    }
+    noProblems(problems)
+  })
+
+  it('ids, names and aliases are unique, so every term finds one entry', () => {
+    const problems: string[] = []
+    const ids = new Set<string>()
+    const owner = new Map<string, string>()
+    for (const ing of ingredients) {
+      if (ids.has(ing.id!)) problems.push(`${ing.id}: id repeated`)
+      ids.add(ing.id!)
+      for (const t of [ing.name!, ...(ing.alias ?? [])]) {
+        if (owner.has(t)) problems.push(`term ${t} belongs to both ${owner.get(t)} and ${ing.name}`)
+        owner.set(t, ing.name!)
+      }
+    }
+    noProblems(problems)
+  })
+
+  it('at least 90% of all ingredient lines name a catalogue ingredient', () => {
+    const lines = all.flatMap((r) => (r.ingredients ?? []).filter((l): l is string => typeof l === 'string'))
+    const missed = lines.filter((l) => !hasTerm(l))
+    const share = 1 - missed.length / lines.length
+    const counts = new Map<string, number>()
+    for (const l of missed) {
+      const name = l.split(' ')[0]
+      counts.set(name, (counts.get(name) ?? 0) + 1)
+    }
+    const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([n, c]) => `${n} ×${c}`)
+    expect(share, `coverage ${(share * 100).toFixed(1)}%; most frequent unmatched names: ${top.join(', ')}`).toBeGreaterThanOrEqual(0.9)
+  })
+
+  it('the main ingredient (first line) of every dish has an entry', () => {
+    const problems = all
+      .filter((r) => Array.isArray(r.ingredients) && typeof r.ingredients[0] === 'string' && !hasTerm(r.ingredients[0]))
+      .map((r) => `${label(r)} (${fileOf.get(r)}): no ingredient entry for "${r.ingredients![0]}"`)
+    noProblems(problems)
+  })
+})
+
+// ---- nutrients ----
+
+const nutrients = catalogue.nutrients
+
+describe('nutrients.json', () => {
+  it('holds at least 500 foods with plausible figures per 100 g', () => {
+    const problems: string[] = []
+    const entries = Object.entries(nutrients)
+    expect(entries.length).toBeGreaterThanOrEqual(500)
+    for (const [name, v] of entries) {
+      for (const k of Object.keys(v)) if (!['kcal', 'p', 'f', 'c', 'src'].includes(k)) problems.push(`${name}: unexpected field ${k}`)
+      for (const k of ['kcal', 'p', 'f', 'c'] as const) {
+        const x = v[k]
+        if (x !== undefined && (typeof x !== 'number' || !Number.isFinite(x) || x < 0)) problems.push(`${name}: ${k} is ${x}`)
+      }
+      if (v.src !== NUTRIENT_SRC) problems.push(`${name}: src is ${v.src}`)
+      const { kcal, p = 0, f = 0, c = 0 } = v
+      if (p + f + c > 100.5) problems.push(`${name}: protein, fat and carbohydrate add up to more than 100 g`)
+      if (typeof kcal === 'number' && kcal > 902) problems.push(`${name}: ${kcal} kcal is above pure fat`)
+      // A misread record usually holds the kJ figure in the kcal column: far more energy than its
+      // macronutrients give. (Less energy is normal for high-fibre dried foods.)
+      if (typeof kcal === 'number' && [v.p, v.f, v.c].every((x) => typeof x === 'number')) {
+        const excess = kcal - (4 * p + 9 * f + 4 * c)
+        if (excess > 30 && excess > 0.25 * kcal) problems.push(`${name}: ${kcal} kcal is far more than its macronutrients give`)
+      }
+    }
+    noProblems(problems)
+  })
+
+  it.each([
+    ['鸡蛋', 139, 144],
+    ['牛奶', 54, 65],
+    ['大米', 340, 350],
+    ['猪里脊', 140, 160],
+    ['米饭', 110, 120],
+    ['土豆', 75, 85],
+    ['西红柿', 12, 20],
+    ['鸡胸肉', 110, 135],
+    ['苹果', 45, 60],
+    ['豆腐', 75, 100],
+    ['面粉', 340, 365],
+    ['香蕉', 85, 100],
+    ['花生', 560, 600],
+    ['食用油', 890, 900],
+  ] as const)('%s has %i to %i kcal per 100 g', (name, lo, hi) => {
+    expect(nutrients[name]?.kcal).toBeGreaterThanOrEqual(lo)
+    expect(nutrients[name]?.kcal).toBeLessThanOrEqual(hi)
+  })
+
+  it('every ingredient that the book covers has a row under its own name', () => {
+    const problems = ingredients
+      .filter((i) => !(i.name! in nutrients) && !NOT_IN_TABLE.has(i.name!))
+      .map((i) => `${i.id} ${i.name}: no nutrient row (add it, or list it in NOT_IN_TABLE of build-nutrients.ts)`)
+    noProblems(problems)
+  })
+
+  const sourceHere = existsSync(DEFAULT_SOURCE)
+  describe.skipIf(!sourceHere)('against the source table', () => {
+    const records: FoodRecord[] = sourceHere ? JSON.parse(readFileSync(DEFAULT_SOURCE, 'utf8')) : []
+
+    it('nutrients.json is the output of build-nutrients.ts', () => {
+      const { table, problems } = buildTable(records, ingredients)
+      noProblems(problems)
+      expect(readFileSync(join(CATALOGUE_DIR, 'nutrients.json'), 'utf8')).toBe(formatTable(table))
+    })
+
+    it('no ingredient left out of the table is a food the book lists', () => {
+      const bookNames = new Set(
+        records.filter((r) => r.suspect !== true).flatMap((r) => {
+          const { base, aliases } = parseFoodName(r.name)
+          return [base, ...aliases]
+        }),
+      )
+      const problems = [...NOT_IN_TABLE].filter((n) => bookNames.has(n)).map((n) => `${n}: the book lists it, give it a row`)
+      noProblems(problems)
+    })
+  })
+})
+
+// ---- the loader ----
+
+describe('loadCatalogue and recipeStats', () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'catalogue-'))
+  afterAll(() => rmSync(tmp, { recursive: true, force: true }))
+  const dish = (id: string, extra: Partial<RecipeRecord> = {}): RecipeRecord => ({ id, name: id, meal: 'dinner', stage: ['6-12'], ...extra })
+
+  it('reads the recipe files in the fixed order, other files after them by name', () => {
+    const dir = join(tmp, 'order')
+    mkdirSync(join(dir, 'recipes'), { recursive: true })
+    const write = (f: string, ids: string[]) => writeFileSync(join(dir, 'recipes', f), JSON.stringify(ids.map((id) => dish(id))))
+    write('sides.json', ['s'])
+    write('zz.json', ['z'])
+    write('breakfast.json', ['b'])
+    write('main-aqua.json', ['a'])
+    write('soups.json', ['u'])
+    write('main-meat.json', ['m'])
+    writeFileSync(join(dir, 'recipes', 'notes.txt'), 'not a recipe file')
+    const cat = loadCatalogue(dir)
+    expect(cat.recipes.map((r) => r.id)).toEqual(['b', 'm', 'u', 's', 'a', 'z'])
+    expect(cat.ingredients).toEqual([])
+    expect(cat.nutrients).toEqual({})
+  })
+
+  it('names the file that does not parse', () => {
+    const dir = join(tmp, 'broken')
+    mkdirSync(join(dir, 'recipes'), { recursive: true })
+    writeFileSync(join(dir, 'recipes', 'soups.json'), '[{"id": "x",]')
+    expect(() => loadCatalogue(dir)).toThrow(/soups\.json/)
+    writeFileSync(join(dir, 'recipes', 'soups.json'), '{"id": "x"}')
+    expect(() => loadCatalogue(dir)).toThrow(/does not hold a list/)
+  })
+
+  it('counts main-meal stages and soups over dishes offered on their own', () => {
+    const stats = recipeStats([
+      dish('b1', { meal: 'breakfast', stage: [...RECIPE_STAGES] }),
+      dish('d1', { stage: ['3-6', '6-12', '6-12'] }),
+      dish('d2', { stage: ['15-18', '99-100'], type: 'soup' }),
+      dish('s1', { stage: ['6-12'], isSide: true, partner: 'd1' }),
+      dish('d3', { stage: undefined }),
+    ])
+    expect(stats).toEqual({
+      total: 5,
+      byMeal: { breakfast: 1, dinner: 4 },
+      byStage: { '3-6': 1, '6-12': 1, '12-15': 0, '15-18': 1 },
+      soups: 1,
+      sides: 1,
+    })
+  })
+})
