@@ -1,0 +1,111 @@
+// The Recipe page's frame: its copy of the recipe document, the catalogue version, the save
+// step after every change, the re-read on show and on `ui:changed`, and which overlay is open.
+import { onMounted, ref, shallowRef, toRaw } from 'vue'
+import type { RecipeState } from '../../../../../common/recipe'
+import { loadIngredients, loadNutrients, loadRecipes, restoreCaches } from '../../../recipe/catalogue'
+import { trigger, UI_CHANGED } from '../../../platform/events'
+import { gatePass } from '../../../store/mine'
+import { getWeek, loadRecipe, saveRecipe } from '../../../store/recipe'
+import { useUiChanged } from '../../../shell/useUiChanged'
+import type { GuideKind, RecipePageContext } from '../context'
+
+/** What the mini-program hosts share from this page. */
+export const RECIPE_SHARE = { title: '青禾记 · 智能推荐一周食谱', path: '/pages/recipe/index' }
+
+function readDoc(): RecipeState {
+  const doc = loadRecipe()
+  // The week board reads the shown week in computeds; repair it here, outside rendering.
+  getWeek(doc)
+  return doc
+}
+
+export function useRecipeFrame() {
+  // Shallow: cards change the document in place through the recipe operations, and every
+  // computed over it reads `rev`, which each commit moves.
+  const doc = shallowRef<RecipeState>(readDoc())
+  const version = ref(0)
+  const rev = ref(0)
+  const dishId = ref('')
+  const ingId = ref('')
+  const guide = ref<GuideKind | ''>('')
+
+  function bump(): void {
+    version.value++
+  }
+
+  function refreshAll(): void {
+    const mine = gatePass()
+    doc.value = readDoc()
+    rev.value++
+    restoreCaches()
+    bump()
+    // A catalogue that arrives after the first draw fills the page through the version.
+    void loadRecipes(mine.anonId).then((ok) => {
+      if (ok) bump()
+    })
+    void loadNutrients().then(bump, bump)
+    void loadIngredients().then(bump, bump)
+  }
+
+  /** Saves the whole document after a change (or applies the given change first) and redraws. */
+  function commit(change?: (d: RecipeState) => void): void {
+    try {
+      change?.(doc.value)
+      saveRecipe(toRaw(doc.value))
+    } catch (e) {
+      // The storage has told the user; show what is really stored, not the lost change.
+      console.warn('[recipe] save failed', e)
+      doc.value = readDoc()
+    }
+    rev.value++
+  }
+
+  function openDish(id: string): void {
+    ingId.value = ''
+    dishId.value = id
+  }
+  function openIngredient(id: string): void {
+    ingId.value = id
+  }
+  function closeIngredient(): void {
+    ingId.value = ''
+  }
+  function closeDetail(): void {
+    dishId.value = ''
+    ingId.value = ''
+  }
+  function openGuide(kind: GuideKind): void {
+    guide.value = kind
+  }
+  function closeGuide(): void {
+    guide.value = ''
+  }
+
+  // Read before the first drawing so the cards do not jump when their data arrives.
+  refreshAll()
+  onMounted(() => {
+    // Showing this page is news for every open page; this one has just read everything.
+    trigger(UI_CHANGED)
+  })
+  useUiChanged(refreshAll)
+
+  const context: RecipePageContext = { doc, version, rev, commit, openDish, openGuide }
+
+  return {
+    context,
+    doc,
+    version,
+    rev,
+    dishId,
+    ingId,
+    guide,
+    refreshAll,
+    commit,
+    openDish,
+    openIngredient,
+    closeIngredient,
+    closeDetail,
+    openGuide,
+    closeGuide,
+  }
+}

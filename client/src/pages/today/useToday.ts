@@ -1,0 +1,158 @@
+// The Today page's state: copies of the routine documents, re-read on show and on every
+// `ui:changed`, and the actions, each a call into the routine model.
+import { computed, onMounted, ref, shallowRef } from 'vue'
+import { trigger, UI_CHANGED } from '../../platform/events'
+import { confirm, toast } from '../../platform/ui'
+import { shouldShowPrivacyGate } from '../../app/host'
+import { todayStr, weekdayCN } from '../../store/dates'
+import { gatePass } from '../../store/mine'
+import { loadPrivacyGate } from '../../store/mode'
+import {
+  addAlarmFromSchedule,
+  getMilestoneDone,
+  getMilestones,
+  getSchedule,
+  getTaskCheck,
+  getTasks,
+  nowHHMM,
+  removeAlarmFromSchedule,
+  resetTodayCheck,
+  taskStreakAndTotal,
+  todayAlarms,
+  toggleMilestoneDone,
+  toggleMilestonePin,
+  toggleTaskCheck,
+  weekRateStats,
+  type Alarm,
+  type Milestone,
+  type MilestoneDone,
+  type ScheduleItem,
+  type Task,
+  type TaskCheck,
+} from '../../store/routine'
+import { useUiChanged } from '../../shell/useUiChanged'
+import {
+  checkedCount,
+  dayCell,
+  hasExactReminderFor,
+  isTicked,
+  nextReminder,
+  pinnedGoals,
+  scheduleOfDay,
+  sortGoals,
+} from './today'
+
+/** Installed shells ask for consent first; any error means "do not ask". */
+export function wantsPrivacyGate(): boolean {
+  try {
+    return shouldShowPrivacyGate() && !loadPrivacyGate()
+  } catch {
+    return false
+  }
+}
+
+export function useToday() {
+  const schedule = shallowRef<ScheduleItem[]>([])
+  const tasks = shallowRef<Task[]>([])
+  const check = shallowRef<TaskCheck>({})
+  const goals = shallowRef<Milestone[]>([])
+  const goalsDone = shallowRef<MilestoneDone>({})
+  const alarms = shallowRef<Alarm[]>([])
+  const now = ref('00:00')
+  const day = ref('')
+  const weekday = ref('')
+  // The privacy gate comes with the accounts feature: it renders where the page checks this.
+  const gateWanted = ref(wantsPrivacyGate())
+
+  function refresh(): void {
+    gatePass()
+    schedule.value = getSchedule()
+    tasks.value = getTasks()
+    check.value = getTaskCheck()
+    goals.value = getMilestones()
+    goalsDone.value = getMilestoneDone()
+    alarms.value = todayAlarms()
+    now.value = nowHHMM()
+    day.value = todayStr()
+    weekday.value = weekdayCN()
+  }
+
+  const items = computed(() => scheduleOfDay(schedule.value, day.value))
+  const week = computed(() => {
+    void day.value
+    return weekRateStats(check.value, tasks.value)
+  })
+  const cells = computed(() => week.value.dayStats.map((s) => dayCell(s, day.value)))
+  const taskRows = computed(() =>
+    tasks.value.map((task) => ({ task, ticked: isTicked(check.value, day.value, task.id), ...taskStreakAndTotal(check.value, task.id) })),
+  )
+  const count = computed(() => checkedCount(check.value, day.value))
+  const pinned = computed(() => pinnedGoals(goals.value))
+  const sortedGoals = computed(() => sortGoals(goals.value, goalsDone.value))
+  const next = computed(() => nextReminder(alarms.value, now.value))
+
+  function toggleTask(taskId: string): void {
+    check.value = toggleTaskCheck(taskId, !isTicked(check.value, day.value, taskId))
+  }
+
+  function tapReminder(item: ScheduleItem): void {
+    if (hasExactReminderFor(alarms.value, item)) {
+      if (removeAlarmFromSchedule(item)) toast('已撤销提醒', { icon: 'success' })
+      else toast('撤销失败', { icon: 'none' })
+    } else if (addAlarmFromSchedule(item)) toast('已加入今日提醒', { icon: 'success' })
+    else toast('已在提醒列表（时间或内容重复）', { icon: 'none' })
+    alarms.value = todayAlarms()
+  }
+
+  async function resetToday(): Promise<void> {
+    if (!(await confirm({ title: '重置今日', content: '清空今天的全部打卡记录？' }))) return
+    check.value = resetTodayCheck()
+    toast('已重置', { icon: 'success' })
+  }
+
+  function togglePin(goal: Milestone): void {
+    goals.value = toggleMilestonePin(goal)
+  }
+
+  function toggleReach(goal: Milestone): void {
+    goalsDone.value = toggleMilestoneDone(goal)
+  }
+
+  function onGateDone(): void {
+    gateWanted.value = false
+    refresh()
+  }
+
+  // Read before the first drawing, so the cards never jump when their data arrives.
+  refresh()
+  onMounted(() => {
+    // Showing this page is news for every open page (this one has just read everything).
+    trigger(UI_CHANGED)
+    gateWanted.value = wantsPrivacyGate()
+  })
+  useUiChanged(refresh)
+
+  return {
+    now,
+    day,
+    weekday,
+    tasks,
+    alarms,
+    items,
+    week,
+    cells,
+    taskRows,
+    count,
+    pinned,
+    sortedGoals,
+    next,
+    gateWanted,
+    refresh,
+    toggleTask,
+    tapReminder,
+    resetToday,
+    togglePin,
+    toggleReach,
+    onGateDone,
+  }
+}
