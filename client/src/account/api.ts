@@ -1,0 +1,42 @@
+// The named API functions: each builds one request and returns the API client's promise.
+import { apiRequest } from './client'
+import { PRODUCT } from '../app/config'
+import { DEFAULT_PROFILE_ID } from '../../../common/kinds'
+import type {
+  CaptchaReply,
+  CensorReply,
+  CloudDataReply,
+  LoginReply,
+  OkReply,
+  ResetPasswordBody,
+  SyncReply,
+} from '../../../common/api'
+
+type Reply = Record<string, unknown>
+const enc = encodeURIComponent
+
+export const loginAccount = (username: string, password: string, anonId: string) => apiRequest<LoginReply>('mine/login', { body: { username, password, anonId, product: PRODUCT }, anonId })
+export const loginWxWeb = (code: string, anonId: string) => apiRequest<LoginReply>('mine/wx-web-login', { body: { code, anonId, product: PRODUCT, platform: 'web' }, anonId })
+export const loginWxRelay = (ticket: string, anonId: string) => apiRequest<LoginReply>('mine/wx-relay-login', { body: { ticket, anonId, product: PRODUCT, platform: 'wx-h5' }, anonId })
+export const loginWx = (code: string, anonId: string) => apiRequest<LoginReply>('mine/wx-login', { body: { code, anonId, product: PRODUCT, platform: 'wx-mp' }, anonId })
+export const loginWxApp = (code: string, anonId: string) => apiRequest<LoginReply>('mine/wx-app-login', { body: { code, anonId, product: PRODUCT, platform: 'android' }, anonId })
+export const loginDouyinWeb = (code: string, anonId: string, channel: string) => apiRequest<LoginReply>('mine/douyin-login', { body: { code, anonId, product: PRODUCT, platform: 'web', channel }, anonId })
+export const loginDouyinApp = (code: string, anonId: string) => apiRequest<LoginReply>('mine/douyin-login', { body: { code, anonId, product: PRODUCT, platform: 'android', channel: 'app' }, anonId })
+export const syncAccount = (anonId: string) => apiRequest<SyncReply>('mine/sync', { anonId })
+export const getCloudData = (kind: string, anonId: string, profileId: string = DEFAULT_PROFILE_ID) => apiRequest<CloudDataReply>(`mine/data?kind=${kind}&profileId=${enc(profileId)}`, { anonId })
+export const saveCloudData = (kind: string, data: unknown, anonId: string, profileId: string = DEFAULT_PROFILE_ID) => apiRequest<OkReply>('mine/data', { body: { anonId, kind, data, product: PRODUCT, profileId }, anonId })
+export const textCensor = (text: string, anonId: string) => apiRequest<CensorReply>('mine/text-censor', { body: { text, anonId, product: PRODUCT }, anonId })
+export const saveProfile = (logo: string, title: string, anonId: string) => apiRequest<OkReply>('mine/profile', { body: { anonId, logo, title, product: PRODUCT }, anonId })
+export const mineApi = (sub: string, body?: Record<string, unknown>, anonId?: string) => apiRequest<Reply>(`mine/${sub}`, { body, anonId })
+export const bindAccount = (anonId: string, username: string, password: string) => apiRequest<LoginReply>('mine/bind', { body: { anonId, username, password }, anonId })
+export const renameAccount = (anonId: string, username: string) => apiRequest<OkReply>('mine/rename', { body: { anonId, username }, anonId })
+export const changePassword = (anonId: string, currentPwd: string, newPwd: string) => apiRequest<OkReply>('mine/change-password', { body: { anonId, currentPwd, newPwd }, anonId })
+export const getCaptcha = () => apiRequest<CaptchaReply>('mine/captcha')
+export const resetPassword = (rec: ResetPasswordBody) => apiRequest<OkReply>('mine/reset-password', { body: { ...rec } })
+export const bindInvite = (anonId: string, code: string) => apiRequest<Reply>('mine/invite', { body: { anonId, code }, anonId })
+export const shareGrowthApi = (anonId: string) => apiRequest<Reply>('mine/share', { body: { anonId }, anonId })
+export const reviewDone = (anonId: string) => apiRequest<Reply>('mine/review', { body: { anonId }, anonId })
+export const feedbackLast = (anonId: string) => apiRequest<Reply>('mine/feedback/last', { anonId })
+export const notifyList = (anonId: string) => apiRequest<Reply>(`notifications?anonId=${enc(anonId)}&product=${PRODUCT}`)
+export const submitFeedback = (rec: { content: string; type: string; contact: string; anonId: string }) => apiRequest<Reply>('feedback', { body: { ...rec, productSlug: PRODUCT }, anonId: rec.anonId })
+export const docsArticles = (product: string) => apiRequest<Reply>(`docs/articles?product=${enc(product)}`)

@@ -1,0 +1,117 @@
+// The API client: one request function for every server call. It resolves paths under
+// API_BASE + "/api/", sends bodies as JSON, the caller's anonId as the X-Anon-Id header
+// and the session token as a bearer token, and turns every reply that is not a success
+// into an ApiError whose json is always a record.
+import { API_BASE } from '../app/config'
+import { loadMine } from '../store/mine'
+import { ANON_ID_HEADER } from '../../../common/api'
+
+export interface ApiRequestOptions {
+  /** The operation's fields, sent as JSON. A call with a body is a POST unless `method` says otherwise. */
+  body?: Record<string, unknown>
+  /** The calling user's anonId. */
+  anonId?: string
+  method?: string
+}
+
+/** A reply that is not a success. `json` is the parsed body, or {} when it was not a JSON record. */
+export class ApiError extends Error {
+  readonly status: number
+  readonly json: Record<string, unknown>
+  constructor(status: number, json: Record<string, unknown>) {
+    super(typeof json.message === 'string' && json.message ? json.message : `HTTP ${status}`)
+    this.name = 'ApiError'
+    this.status = status
+    this.json = json
+  }
+}
+
+export function isApiError(e: unknown): e is ApiError {
+  return e instanceof ApiError
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>
+
+interface Transport {
+  fetch: FetchLike
+  /** The API root, ending in "/". */
+  root: () => string
+  timeoutMs: number
+}
+
+const defaults: Transport = {
+  fetch: (url, init) => fetch(url, init),
+  root: () => `${API_BASE}/api/`,
+  timeoutMs: 15_000,
+}
+
+let transport: Transport = { ...defaults }
+
+/** Points the client elsewhere (tests, a shell with its own fetch); no argument restores the defaults. */
+export function useApiTransport(t?: { fetch?: FetchLike; root?: string; timeoutMs?: number }): void {
+  transport = {
+    fetch: t?.fetch ?? defaults.fetch,
+    root: t?.root === undefined ? defaults.root : () => t.root as string,
+    timeoutMs: t?.timeoutMs ?? defaults.timeoutMs,
+  }
+}
+
+function asRecord(v: unknown): Record<string, unknown> | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+function sessionToken(): string {
+  try {
+    return loadMine().token || ''
+  } catch {
+    return ''
+  }
+}
+
+export async function apiRequest<T = Record<string, unknown>>(path: string, opts: ApiRequestOptions = {}): Promise<T> {
+  const url = transport.root() + path.replace(/^\/+/, '')
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  if (opts.body !== undefined) headers['Content-Type'] = 'application/json'
+  if (opts.anonId) headers[ANON_ID_HEADER] = opts.anonId
+  const token = sessionToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, transport.timeoutMs)
+  let text: string
+  let status: number
+  let okStatus: boolean
+  try {
+    const res = await transport.fetch(url, {
+      method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET'),
+      headers,
+      body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+      signal: controller.signal,
+    })
+    status = res.status
+    okStatus = res.ok
+    text = await res.text()
+  } catch (e) {
+    if (timedOut) throw new Error('请求超时')
+    throw e instanceof Error ? e : new Error(String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+
+  const json = asRecord(parse(text))
+  if (!okStatus) throw new ApiError(status, json ?? {})
+  if (!json) throw new Error('服务器回复无法解析')
+  return json as T
+}

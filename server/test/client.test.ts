@@ -1,0 +1,167 @@
+// The client's API layer against the real server on a free loopback port.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { dropStorage, fresh, makeApp } from './helper'
+import { apiRequest, isApiError, useApiTransport, type ApiError, type FetchLike } from '../../client/src/account/client'
+import * as api from '../../client/src/account/api'
+import { MemoryStorage, useStorage } from '../../client/src/platform/storage'
+import { defaultMine, saveMine, loadMine } from '../../client/src/store/mine'
+
+async function rejection(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p
+  } catch (e) {
+    return e
+  }
+  throw new Error('expected the call to fail')
+}
+
+function logIn(token: string, anonId: string): void {
+  saveMine({ ...loadMine(), token, anonId })
+}
+
+describe('API client and API functions against the server', () => {
+  let ta: Awaited<ReturnType<typeof makeApp>>
+  let root: string
+  const seen: { url: string; headers: Record<string, string> }[] = []
+
+  beforeAll(async () => {
+    ta = await makeApp('sqlite')
+    await ta.app.listen({ port: 0, host: '127.0.0.1' })
+    root = `http://127.0.0.1:${(ta.app.server.address() as AddressInfo).port}/api/`
+  })
+  afterAll(async () => {
+    useApiTransport()
+    await ta.close()
+    await dropStorage(ta)
+  })
+  beforeEach(() => {
+    useStorage(new MemoryStorage())
+    saveMine(defaultMine())
+    seen.length = 0
+    const spy: FetchLike = (url, init) => {
+      seen.push({ url, headers: { ...(init.headers as Record<string, string>) } })
+      return fetch(url, init)
+    }
+    useApiTransport({ fetch: spy, root })
+  })
+
+  it('registers, logs in, syncs, pushes and pulls a document', async () => {
+    const who = fresh()
+    const bound = await api.bindAccount(who.anonId, who.username, 'abc123')
+    expect(bound).toMatchObject({ ok: true, anonId: who.anonId, username: who.username })
+    const login = await api.loginAccount(who.username, 'abc123', 'OTHERDEV')
+    expect(login.anonId).toBe(who.anonId)
+    logIn(login.token, login.anonId)
+
+    const sync = await api.syncAccount(login.anonId)
+    expect(sync).toMatchObject({ username: who.username, numId: bound.numId, growth: { points: 0, level: 1 } })
+
+    expect(await api.saveCloudData('tasks', [{ id: 'a', name: '跳绳' }], login.anonId, 'kid/2 档')).toEqual({ ok: true })
+    expect((await api.getCloudData('tasks', login.anonId, 'kid/2 档')).data).toEqual([{ id: 'a', name: '跳绳' }])
+    expect((await api.getCloudData('tasks', login.anonId)).data).toBeNull()
+    expect(await api.textCensor('你好', login.anonId)).toEqual({ ok: true, hit: false })
+    await api.saveProfile('', '小禾', login.anonId)
+    expect((await api.syncAccount(login.anonId)).profile.title).toBe('小禾')
+    await api.renameAccount(login.anonId, `${who.username.slice(0, 15)}new`)
+    await api.changePassword(login.anonId, 'abc123', 'xyz789')
+    await api.mineApi('set-personalize', { anonId: login.anonId, personalRec: false }, login.anonId)
+    expect((await api.syncAccount(login.anonId)).personalRec).toBe(false)
+  })
+
+  it('sends the token as a bearer token and the anonId option as X-Anon-Id, and percent-encodes the profile id only', async () => {
+    const who = fresh()
+    const bound = await api.bindAccount(who.anonId, who.username, 'abc123')
+    logIn(bound.token, bound.anonId)
+    await api.getCloudData('recipe', bound.anonId, 'a&b=c d')
+    const last = seen.at(-1)!
+    expect(last.url).toBe(`${root}mine/data?kind=recipe&profileId=a%26b%3Dc%20d`)
+    expect(last.headers.Authorization).toBe(`Bearer ${bound.token}`)
+    expect(last.headers['x-anon-id']).toBe(bound.anonId)
+    await api.getCaptcha()
+    expect(seen.at(-1)!.headers['x-anon-id']).toBeUndefined()
+  })
+
+  it('sends no Authorization header without a token', async () => {
+    await api.getCaptcha()
+    expect(seen.at(-1)!.headers.Authorization).toBeUndefined()
+  })
+
+  it('rejects a refused call with an ApiError carrying the status and the reply record', async () => {
+    const e = await rejection(api.syncAccount('NOBODY22'))
+    expect(isApiError(e)).toBe(true)
+    expect((e as ApiError).status).toBe(401)
+    expect((e as ApiError).json).toMatchObject({ ok: false, error: 'login_required' })
+
+    const who = fresh()
+    await api.bindAccount(who.anonId, who.username, 'abc123')
+    const taken = (await rejection(api.bindAccount(fresh().anonId, who.username, 'abc123'))) as ApiError
+    expect(taken.status).toBe(409)
+    expect(taken.json.error).toBe('username taken')
+    expect(taken.message).toBe('用户名已被占用')
+  })
+
+  it('a reset with a used-up captcha names the failure', async () => {
+    const c = await api.getCaptcha()
+    expect(c.svg).toContain('<svg')
+    const e = (await rejection(api.resetPassword({ username: 'someone', numLast4: '1234', newPwd: 'abc123', captchaToken: c.token, captchaAnswer: 'zzzz' }))) as ApiError
+    expect(e.json.error).toBe('captcha invalid')
+  })
+
+  it('the catalogue calls go through the client directly', async () => {
+    const recipes = await apiRequest<{ ok: boolean; list: unknown[] }>('recipes?product=qinghe', { anonId: 'ANON2345' })
+    expect(recipes.ok).toBe(true)
+    expect(Array.isArray(recipes.list)).toBe(true)
+  })
+
+  describe('replies that are not JSON records, and failures without a reply', () => {
+    let odd: http.Server
+    let oddRoot: string
+    beforeAll(async () => {
+      odd = http.createServer((req, res) => {
+        if (req.url?.startsWith('/api/html-error')) {
+          res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>Bad gateway</h1>')
+        } else if (req.url?.startsWith('/api/list-error')) {
+          res.writeHead(400, { 'content-type': 'application/json' }).end('[1,2]')
+        } else if (req.url?.startsWith('/api/html-ok')) {
+          res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>')
+        } else if (req.url?.startsWith('/api/slow')) {
+          setTimeout(() => res.writeHead(200).end('{}'), 2000)
+        } else {
+          res.writeHead(404).end()
+        }
+      })
+      await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r))
+      oddRoot = `http://127.0.0.1:${(odd.address() as AddressInfo).port}/api/`
+    })
+    afterAll(async () => {
+      odd.closeAllConnections()
+      await new Promise((r) => odd.close(r))
+    })
+
+    it.each([
+      ['a non-JSON error body', 'html-error', 502],
+      ['a JSON list as error body', 'list-error', 400],
+    ])('%s gives an ApiError whose json is an empty record', async (_what, path, status) => {
+      useApiTransport({ root: oddRoot })
+      const e = (await rejection(apiRequest(path))) as ApiError
+      expect(isApiError(e)).toBe(true)
+      expect(e.status).toBe(status)
+      expect(e.json).toEqual({})
+    })
+
+    it.each([
+      ['a success whose body is not JSON', () => useApiTransport({ root: oddRoot }), 'html-ok'],
+      ['a time-out', () => useApiTransport({ root: oddRoot, timeoutMs: 100 }), 'slow'],
+      ['no server at the address', () => useApiTransport({ root: 'http://127.0.0.1:1/api/' }), 'health'],
+    ])('%s gives an ordinary error', async (_what, setup, path) => {
+      setup()
+      const e = await rejection(apiRequest(path))
+      expect(e).toBeInstanceOf(Error)
+      expect(isApiError(e)).toBe(false)
+      expect(e).not.toHaveProperty('status')
+      expect(e).not.toHaveProperty('json')
+    })
+  })
+})
