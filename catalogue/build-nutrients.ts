@@ -1136,13 +1136,14 @@ export const NOT_IN_TABLE: ReadonlySet<string> = new Set([
   '猪骨', '肥牛', '牛排', '羊排', '羊蝎子', '龙利鱼', '日本豆腐', '腐乳', '面筋', '淡奶油',
   // grains, flours and wheat products: the book's wheat pages with breads and buns are missing
   '燕麦', '高筋面粉', '低筋面粉', '全麦粉', '意面', '年糕', '馒头', '面包', '吐司', '饺子皮', '馄饨皮',
-  '汤圆', '油条', '春卷皮', '面包糠', '手抓饼', '西米', '藜麦',
+  '汤圆', '油条', '春卷皮', '面包糠', '手抓饼', '西米', '藜麦', '糯米粉', '蒸肉米粉', '牛肉丸',
   // herbs, tea and drinks
   '茯苓', '党参', '紫苏叶', '荷叶', '迷迭香', '红茶', '可乐', '清水',
   // seasonings, sauces, spices and leavenings
   '盐', '生抽', '老抽', '醋', '白糖', '冰糖', '红糖', '蜂蜜', '蚝油', '花椒', '八角', '桂皮', '香叶', '草果',
   '豆瓣酱', '黄豆酱', '甜面酱', '番茄酱', '芝麻酱', '花生酱', '胡椒粉', '黑胡椒', '五香粉', '孜然', '咖喱',
-  '鸡精', '味精', '豆豉', '酵母', '泡打粉', '小苏打', '辣椒面', '桂花',
+  '鸡精', '味精', '豆豉', '酵母', '泡打粉', '小苏打', '辣椒面', '桂花', '沙拉酱', '椒盐', '韭菜花酱',
+  '红葱头', '沙姜', '糖蒜', '酸萝卜', '小茴香',
 ])
 
 /**
@@ -1157,6 +1158,7 @@ export const INGREDIENT_CODE: Readonly<Record<string, string>> = {
   食用油: '192014',
   淀粉: '022103',
   高汤: '091306', // the broth of the book's chicken soup
+  粘米粉: '012405',
 }
 
 function facts(rec: FoodRecord): NutrientFacts {
