@@ -1131,7 +1131,7 @@ const LISTED_ONLY_CATEGORIES = new Set(['蔬菜类及其制品-野生蔬菜类',
  */
 export const NOT_IN_TABLE: ReadonlySet<string> = new Set([
   // vegetables, fruit and dried goods the book lacks (or lists only with broken figures: 香椿, 枸杞)
-  '紫薯', '香椿', '榨菜', '萝卜干', '梅干菜', '魔芋', '蟹味菇', '海苔', '蓝莓', '椰浆', '枸杞', '陈皮',
+  '紫薯', '香椿', '榨菜', '萝卜干', '梅干菜', '魔芋', '蟹味菇', '海苔', '蓝莓', '椰浆', '枸杞', '陈皮', '甘蔗',
   // cuts and products without a record of their own
   '猪骨', '肥牛', '牛排', '羊排', '羊蝎子', '龙利鱼', '日本豆腐', '腐乳', '面筋', '淡奶油',
   // grains, flours and wheat products: the book's wheat pages with breads and buns are missing
@@ -1143,7 +1143,7 @@ export const NOT_IN_TABLE: ReadonlySet<string> = new Set([
   '盐', '生抽', '老抽', '醋', '白糖', '冰糖', '红糖', '蜂蜜', '蚝油', '花椒', '八角', '桂皮', '香叶', '草果',
   '豆瓣酱', '黄豆酱', '甜面酱', '番茄酱', '芝麻酱', '花生酱', '胡椒粉', '黑胡椒', '五香粉', '孜然', '咖喱',
   '鸡精', '味精', '豆豉', '酵母', '泡打粉', '小苏打', '辣椒面', '桂花', '沙拉酱', '椒盐', '韭菜花酱',
-  '红葱头', '沙姜', '糖蒜', '酸萝卜', '小茴香',
+  '红葱头', '沙姜', '糖蒜', '酸萝卜', '茴香籽', '味噌',
 ])
 
 /**
