@@ -39,7 +39,7 @@ const RECIPE_KEYS = new Set(['id', 'name', 'meal', 'stage', 'tags', 'allergy', '
  * are looked for: 奶白菜 is a cabbage, 蟹味菇 a mushroom, 鱿鱼 and 墨鱼 count as molluscs.
  * 日本豆腐/玉子豆腐 are made of egg (not soy); 麻油 is sesame oil.
  */
-export const ALLERGEN_KEYWORDS: Record<Allergen, { words: string[]; except?: string[] }> = {
+const ALLERGEN_KEYWORDS: Record<Allergen, { words: string[]; except?: string[] }> = {
   鸡蛋: { words: ['蛋', '日本豆腐', '玉子豆腐'] },
   牛奶: { words: ['奶', '黄油', '芝士'], except: ['奶白菜', '奶油白菜', '椰奶', '豆奶'] },
   花生: { words: ['花生'] },
@@ -65,13 +65,17 @@ export const ALLERGEN_KEYWORDS: Record<Allergen, { words: string[]; except?: str
 }
 
 /** Allergens the keyword map finds in one ingredient line. */
-export function allergensIn(line: string): Allergen[] {
+function allergensIn(line: string): Allergen[] {
   return ALLERGENS.filter((a) => {
     const { words, except = [] } = ALLERGEN_KEYWORDS[a]
     const rest = except.reduce((text, word) => text.split(word).join(' '), line)
     return words.some((w) => rest.includes(w))
   })
 }
+
+// Little children get no spicy, dry-pot, hot-pot or deep-fried dishes.
+const HEAVY_TAGS: string[] = ['干锅', '火锅', '炸']
+const HOT_WORDS = ['干辣椒', '小米辣', '小米椒', '朝天椒', '辣椒面', '辣椒粉', '辣椒油', '红油', '豆瓣酱', '剁椒', '泡椒', '麻辣']
 
 const LINE_SHAPE = /^\S+ \S(.*\S)?$/
 const NUMBERED_STEP = /^\s*(\d+|[一二三四五六七八九十]+)\s*[.、．:：)）]|^\s*第[一二三四五六七八九十\d]+步|^\s*[(（]\d+[)）]/
@@ -141,11 +145,18 @@ function recordProblems(r: RecipeRecord): string[] {
   if (r.meal === 'dinner' && Array.isArray(r.tags) && r.tags.includes('汤') && r.type !== 'soup' && r.isSide !== true) {
     bad('tagged 汤 but type is not "soup"')
   }
-  if (r.isSide !== undefined && typeof r.isSide !== 'boolean') bad('isSide must be true or absent')
+  if (r.isSide !== undefined && r.isSide !== true) bad('isSide must be true or absent')
   if (r.isSide === true) {
     if (typeof r.partner !== 'string' || !r.partner) bad('a side dish names its partner')
     if (r.type === 'soup') bad('a side dish is not a soup')
   } else if (r.partner !== undefined) bad('partner is only for side dishes')
+
+  if (r.meal === 'dinner' && Array.isArray(r.stage) && r.stage.includes('3-6')) {
+    const heavy = (r.tags ?? []).filter((t) => HEAVY_TAGS.includes(t))
+    if (heavy.length) bad(`a ${heavy.join('/')} dish does not suit "3-6"`)
+    const hot = (r.ingredients ?? []).filter((l) => typeof l === 'string' && HOT_WORDS.some((w) => l.includes(w)))
+    if (hot.length) bad(`a hot dish ("${hot[0]}") does not suit "3-6"`)
+  }
 
   const text = [r.name, ...(r.ingredients ?? []), ...(r.steps ?? []), r.tips].filter((t) => typeof t === 'string').join(' ')
   const alcohol = ALCOHOL.filter((w) => text.includes(w))
