@@ -1,14 +1,16 @@
 // What the engine needs from each recipe, computed once per catalogue version instead of
 // on every keystroke or chip tap: tag sets, the tags that count for variety, the body-shape
-// boosts, the avoid-word text, the search text with its ingredient expansion, and the base
-// pool of each meal and stage. Nothing here changes a result; it only saves repeating work.
-import type { IngredientRecord, RecipeRecord } from '../../../../common/recipe'
+// boosts, the avoid-word texts and the base pool of each meal and stage (the search tables
+// are in search.ts). Nothing here changes a result; it only saves repeating work.
+import type { RecipeRecord } from '../../../../common/recipe'
 import { TAG_GROUPS } from '../../../../common/recipe'
-import { catalogueVersion, getIngredients, getRecipes } from '../catalogue'
+import { catalogueVersion, getRecipes } from '../catalogue'
 import type { BmiGrade } from '../../store/recipe'
 
-const MAIN_TAGS: ReadonlySet<string> = new Set(TAG_GROUPS.主材)
-const EFFECT_TAGS: ReadonlySet<string> = new Set(TAG_GROUPS.功效)
+export const MAIN_TAGS: readonly string[] = TAG_GROUPS.主材
+export const EFFECT_TAGS: readonly string[] = TAG_GROUPS.功效
+const MAIN_AT = new Map(MAIN_TAGS.map((t, k) => [t, k]))
+const EFFECT_AT = new Map(EFFECT_TAGS.map((t, k) => [t, k]))
 
 export interface RecipeInfo {
   readonly r: RecipeRecord
@@ -20,13 +22,14 @@ export interface RecipeInfo {
   readonly mains: readonly string[]
   /** Effect tags, likewise. */
   readonly effects: readonly string[]
+  /** The same as positions in `MAIN_TAGS` and `EFFECT_TAGS`, for counting in arrays. */
+  readonly mainAt: readonly number[]
+  readonly effectAt: readonly number[]
   readonly soup: boolean
   readonly side: boolean
   /** `bmiBoost` of the tags for an underweight and for an overweight child. */
   readonly thin: number
   readonly over: number
-  /** Allergens, ingredient lines and name, lower-cased: what avoid words are looked up in. */
-  readonly avoidText: string
 }
 
 interface CatalogueIndex {
@@ -34,8 +37,9 @@ interface CatalogueIndex {
   infos: RecipeInfo[]
   byRecord: Map<RecipeRecord, RecipeInfo>
   pools: Map<string, RecipeInfo[]>
-  /** Lower-cased search text per recipe, in catalogue order; built on the first search. */
-  search: string[] | null
+  byId: Map<string, RecipeInfo> | null
+  /** Further tables, each built on first use (search, avoid words). */
+  extra: Map<string, unknown>
 }
 
 let current: CatalogueIndex | null = null
@@ -50,7 +54,7 @@ export function boostOf(info: RecipeInfo, grade: BmiGrade | undefined): number {
   return grade === '偏瘦' ? info.thin : grade === '超重' ? info.over : 0
 }
 
-function list(v: unknown): unknown[] {
+export function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : []
 }
 
@@ -59,10 +63,19 @@ export function describeRecipe(r: RecipeRecord, i = -1): RecipeInfo {
   const tagSet = new Set(tags)
   const mains: string[] = []
   const effects: string[] = []
+  const mainAt: number[] = []
+  const effectAt: number[] = []
   for (const t of tags) {
     if (typeof t !== 'string') continue
-    if (MAIN_TAGS.has(t)) mains.push(t)
-    else if (EFFECT_TAGS.has(t)) effects.push(t)
+    const m = MAIN_AT.get(t)
+    const e = EFFECT_AT.get(t)
+    if (m !== undefined) {
+      mains.push(t)
+      mainAt.push(m)
+    } else if (e !== undefined) {
+      effects.push(t)
+      effectAt.push(e)
+    }
   }
   return {
     r,
@@ -71,12 +84,17 @@ export function describeRecipe(r: RecipeRecord, i = -1): RecipeInfo {
     tagSet,
     mains,
     effects,
+    mainAt,
+    effectAt,
     soup: r.type === 'soup',
     side: !!r.isSide,
     thin: tagBoost('偏瘦', tagSet),
     over: tagBoost('超重', tagSet),
-    avoidText: `${list(r.allergy).join(' ')} ${list(r.ingredients).join(' ')} ${r.name ?? ''}`.toLowerCase(),
   }
+}
+
+export function avoidTextOf(r: RecipeRecord): string {
+  return `${list(r.allergy).join(' ')} ${list(r.ingredients).join(' ')} ${r.name ?? ''}`.toLowerCase()
 }
 
 function index(): CatalogueIndex {
@@ -85,7 +103,7 @@ function index(): CatalogueIndex {
   const infos = getRecipes().map((r, i) => describeRecipe(r, i))
   const byRecord = new Map<RecipeRecord, RecipeInfo>()
   for (const info of infos) byRecord.set(info.r, info)
-  current = { version: v, infos, byRecord, pools: new Map(), search: null }
+  current = { version: v, infos, byRecord, pools: new Map(), byId: null, extra: new Map() }
   return current
 }
 
@@ -94,8 +112,30 @@ export function infoOf(r: RecipeRecord): RecipeInfo {
   return index().byRecord.get(r) ?? describeRecipe(r)
 }
 
-export function allInfos(): readonly RecipeInfo[] {
-  return index().infos
+/** The first catalogue recipe with exactly that id. */
+export function infoById(id: unknown): RecipeInfo | undefined {
+  const idx = index()
+  if (!idx.byId) {
+    idx.byId = new Map()
+    for (const info of idx.infos) if (typeof info.r.id === 'string' && !idx.byId.has(info.r.id)) idx.byId.set(info.r.id, info)
+  }
+  return typeof id === 'string' ? idx.byId.get(id) : undefined
+}
+
+export function catalogueSize(): number {
+  return index().infos.length
+}
+
+/** A table derived from the current catalogue, built once per version on first use. */
+export function perVersion<T>(name: string, build: (infos: readonly RecipeInfo[]) => T): T {
+  const idx = index()
+  if (!idx.extra.has(name)) idx.extra.set(name, build(idx.infos))
+  return idx.extra.get(name) as T
+}
+
+/** Avoid-word texts by catalogue position (`RecipeInfo.i`). */
+export function avoidTexts(): readonly string[] {
+  return perVersion('avoid', (infos) => infos.map((info) => avoidTextOf(info.r)))
 }
 
 function suits(info: RecipeInfo, meal: string, stage: unknown): boolean {
@@ -123,59 +163,4 @@ export function bothMealsPool(stage: unknown): readonly RecipeInfo[] {
   const pool = idx.infos.filter((info) => suits(info, 'breakfast', stage) || suits(info, 'dinner', stage))
   if (key !== null) idx.pools.set(key, pool)
   return pool
-}
-
-// ---- search text ----------------------------------------------------------------------
-
-interface Term {
-  text: string
-  ing: number
-}
-
-/**
- * The expansion of each recipe's ingredient lines: every ingredient (in catalogue order)
- * whose name or an alias occurs in the lines, written as its name and aliases. Terms are
- * bucketed by their first character, so one walk over the lines finds them all.
- */
-function expander(ingredients: readonly IngredientRecord[]): (lines: string) => string {
-  const byFirst = new Map<string, Term[]>()
-  const written: string[] = []
-  ingredients.forEach((g, ing) => {
-    const alias = list(g.alias)
-    written.push([g.name, ...alias].join(' '))
-    for (const t of [g.name, ...alias]) {
-      if (typeof t !== 'string' || t === '') continue
-      const bucket = byFirst.get(t[0])
-      if (bucket) bucket.push({ text: t, ing })
-      else byFirst.set(t[0], [{ text: t, ing }])
-    }
-  })
-  return (lines) => {
-    const found = new Set<number>()
-    for (let p = 0; p < lines.length; p++) {
-      const bucket = byFirst.get(lines[p])
-      if (!bucket) continue
-      for (const t of bucket) if (!found.has(t.ing) && lines.startsWith(t.text, p)) found.add(t.ing)
-    }
-    if (found.size === 0) return ''
-    return [...found]
-      .sort((a, b) => a - b)
-      .map((i) => written[i])
-      .join(' ')
-  }
-}
-
-export function searchTextOf(r: RecipeRecord, expand: (lines: string) => string): string {
-  const lines = list(r.ingredients).join(' ')
-  return [r.name ?? '', lines, list(r.tags).join(' '), r.type ?? '', expand(lines)].join('|').toLowerCase()
-}
-
-/** The lower-cased search text of every recipe, by catalogue position (`RecipeInfo.i`). */
-export function searchTexts(): readonly string[] {
-  const idx = index()
-  if (!idx.search) {
-    const expand = expander(getIngredients())
-    idx.search = idx.infos.map((info) => searchTextOf(info.r, expand))
-  }
-  return idx.search
 }

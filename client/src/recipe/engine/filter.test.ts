@@ -173,7 +173,7 @@ function referencePool(meal: string, doc: RecipeState, sel: TagSelection, search
 }
 
 describe('filterRcpPool agrees with the plain rules', () => {
-  const chars = fc.constantFrom('鸡', '蛋', '番', '茄', '虾', 'A', 'a', ' ', '|')
+  const chars = fc.constantFrom('鸡', '蛋', '番', '茄', '虾', 'A', 'a', 'Σ', 'σ', ' ', '|')
   const word = fc.string({ unit: chars, minLength: 1, maxLength: 3 })
   const tag = fc.constantFrom('水产', '肉食', '骨骼发育', '汤', '炒', '自定义')
   const recipe = fc.record(

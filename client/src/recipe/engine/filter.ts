@@ -2,7 +2,8 @@
 import type { RecipeRecord, RecipeState, TagGroupName } from '../../../../common/recipe'
 import { TAG_GROUPS } from '../../../../common/recipe'
 import { computeBMI, latestHealth, type BmiGrade } from '../../store/recipe'
-import { basePool, boostOf, infoOf, searchTexts, tagBoost, type RecipeInfo } from './catalogueIndex'
+import { basePool, boostOf, infoOf, tagBoost, type RecipeInfo } from './catalogueIndex'
+import { searchMatcher } from './search'
 
 /** Tags selected per group; a missing group means nothing selected there. */
 export type TagSelection = Partial<Record<TagGroupName, readonly string[]>>
@@ -26,10 +27,7 @@ export function boostFor(r: RecipeRecord, grade: BmiGrade | undefined): number {
 export function filterInfos(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: unknown): readonly RecipeInfo[] {
   let pool = basePool(meal, doc.stage)
   const q = typeof search === 'string' ? search.trim().toLowerCase() : ''
-  if (q) {
-    const texts = searchTexts()
-    pool = pool.filter((info) => texts[info.i].includes(q))
-  }
+  if (q) pool = pool.filter(searchMatcher(q))
   for (const g of GROUP_ORDER) {
     const want = sel?.[g]
     if (!want || want.length === 0) continue

@@ -5,7 +5,7 @@ import { MEAL_KEYS } from '../../../../common/recipe'
 import { random } from '../../platform/random'
 import { getWeek, type BmiGrade } from '../../store/recipe'
 import { findRecipe } from '../catalogue'
-import { boostOf, infoOf, type RecipeInfo } from './catalogueIndex'
+import { boostOf, catalogueSize, EFFECT_TAGS, infoById, infoOf, MAIN_TAGS, type RecipeInfo } from './catalogueIndex'
 import { bmiGrade, filterInfos, type TagSelection } from './filter'
 
 export interface TagCounts {
@@ -43,34 +43,79 @@ function weekIds(week: WeekPlan, except?: string): Set<string> {
   return used
 }
 
-function pick(cands: readonly RecipeInfo[], grade: BmiGrade | undefined, used: Set<string>, counts: TagCounts): string | undefined {
-  let left = cands.filter((c) => !used.has(c.r.id as string))
-  if (left.length === 0) left = cands as RecipeInfo[]
-  if (left.length === 0) return undefined
-  // The best three by score, the earlier candidate first among equals (as a stable sort).
-  const top: RecipeInfo[] = []
-  const topScore: number[] = []
-  for (const c of left) {
-    let s = 0
-    for (const t of c.mains) s += 1 - (counts.main[t] ?? 0)
-    for (const t of c.effects) s += 1 - (counts.effect[t] ?? 0)
-    s += 1.5 * boostOf(c, grade) + 0.6 * random()
-    let at = top.length
-    while (at > 0 && s > topScore[at - 1]) at--
-    if (at < 3) {
-      top.splice(at, 0, c)
-      topScore.splice(at, 0, s)
-      if (top.length > 3) {
-        top.pop()
-        topScore.pop()
-      }
-    }
+/**
+ * The running state of a generation or a swap: the used set and the tag counts, mirrored
+ * in arrays by catalogue position and tag position so that scoring thousands of
+ * candidates per pick stays cheap. The sets and maps stay the truth for callers.
+ */
+class PickRun {
+  private readonly usedAt: Uint8Array
+  private readonly mainN = new Float64Array(MAIN_TAGS.length)
+  private readonly effectN = new Float64Array(EFFECT_TAGS.length)
+
+  constructor(
+    readonly grade: BmiGrade | undefined,
+    readonly used: Set<string>,
+    readonly counts: TagCounts,
+  ) {
+    this.usedAt = new Uint8Array(catalogueSize())
+    for (const id of used) this.markUsed(id)
+    MAIN_TAGS.forEach((t, k) => (this.mainN[k] = counts.main[t] ?? 0))
+    EFFECT_TAGS.forEach((t, k) => (this.effectN[k] = counts.effect[t] ?? 0))
   }
-  const chosen = top[Math.min(top.length - 1, Math.floor(random() * top.length))]
-  const id = chosen.r.id
-  if (typeof id === 'string') used.add(id)
-  countInto(chosen, counts)
-  return typeof id === 'string' ? id : undefined
+
+  private markUsed(id: string): void {
+    const info = infoById(id)
+    if (info) this.usedAt[info.i] = 1
+  }
+
+  private isUsed(c: RecipeInfo): boolean {
+    // Catalogue ids are unique, so the position stands for the id.
+    return c.i >= 0 ? this.usedAt[c.i] === 1 : typeof c.r.id === 'string' && this.used.has(c.r.id)
+  }
+
+  /** Scores the candidates (all of them, or only the unused) and keeps the best three, earlier first among equals. */
+  private best(cands: readonly RecipeInfo[], onlyUnused: boolean): RecipeInfo[] {
+    const top: RecipeInfo[] = []
+    let s0 = -Infinity
+    let s1 = -Infinity
+    let s2 = -Infinity
+    for (const c of cands) {
+      if (onlyUnused && this.isUsed(c)) continue
+      let s = 0
+      for (const k of c.mainAt) s += 1 - this.mainN[k]
+      for (const k of c.effectAt) s += 1 - this.effectN[k]
+      s += 1.5 * boostOf(c, this.grade) + 0.6 * random()
+      if (top.length === 0 || s > s0) {
+        top.unshift(c)
+        ;[s0, s1, s2] = [s, s0, s1]
+      } else if (top.length === 1 || s > s1) {
+        top.splice(1, 0, c)
+        ;[s1, s2] = [s, s1]
+      } else if (top.length === 2 || s > s2) {
+        top.splice(2, 0, c)
+        s2 = s
+      } else continue
+      if (top.length > 3) top.pop()
+    }
+    return top
+  }
+
+  pick(cands: readonly RecipeInfo[]): string | undefined {
+    let top = this.best(cands, true)
+    if (top.length === 0) top = this.best(cands, false)
+    if (top.length === 0) return undefined
+    const chosen = top[Math.min(top.length - 1, Math.floor(random() * top.length))]
+    const id = chosen.r.id
+    if (typeof id === 'string') {
+      this.used.add(id)
+      this.markUsed(id)
+    }
+    for (const k of chosen.mainAt) this.mainN[k]++
+    for (const k of chosen.effectAt) this.effectN[k]++
+    countInto(chosen, this.counts)
+    return typeof id === 'string' ? id : undefined
+  }
 }
 
 /**
@@ -85,15 +130,13 @@ export function smartPick(
   main: Record<string, number>,
   effect: Record<string, number>,
 ): string | undefined {
-  return pick(candidates.map(infoOf), bmiGrade(doc), used, { main, effect })
+  return new PickRun(bmiGrade(doc), used, { main, effect }).pick(candidates.map(infoOf))
 }
 
 /** Rewrites both meals of all seven days of the shown week. */
 export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: string): void {
   const week = getWeek(doc)
-  const counts = weekTagCounts(week)
-  const used = weekIds(week)
-  const grade = bmiGrade(doc)
+  const run = new PickRun(bmiGrade(doc), weekIds(week), weekTagCounts(week))
   for (const meal of MEAL_KEYS) {
     const pool = filterInfos(meal, doc, sel, search)
     const soups = pool.filter((c) => c.soup)
@@ -103,9 +146,9 @@ export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: stri
       const add = (id: string | undefined): void => {
         if (id !== undefined) list.push(id)
       }
-      if (meal === 'dinner') add(pick(soups, grade, used, counts))
-      add(pick(dishes, grade, used, counts))
-      add(pick(dishes, grade, used, counts))
+      if (meal === 'dinner') add(run.pick(soups))
+      add(run.pick(dishes))
+      add(run.pick(dishes))
       week[d][meal] = list
     }
   }
@@ -115,11 +158,9 @@ export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: stri
 export function swapDish(doc: RecipeState, day: number, meal: MealKey, id: string): void {
   if (!Number.isInteger(day) || day < 0 || day > 6 || !MEAL_KEYS.includes(meal)) return
   const week = getWeek(doc)
-  const counts = weekTagCounts(week)
-  const used = weekIds(week, id)
+  const run = new PickRun(bmiGrade(doc), weekIds(week, id), weekTagCounts(week))
   const soup = findRecipe(id)?.type === 'soup'
-  const cands = filterInfos(meal, doc, undefined, '').filter((c) => c.soup === soup)
-  const next = pick(cands, bmiGrade(doc), used, counts)
+  const next = run.pick(filterInfos(meal, doc, undefined, '').filter((c) => c.soup === soup))
   if (next === undefined) return
   const list = [...week[day][meal]]
   const at = list.indexOf(id)

@@ -2,7 +2,7 @@
 import type { RecipeRecord, RecipeState } from '../../../../common/recipe'
 import { DEMAND_GROUP_ORDER } from '../../../../common/recipe'
 import { ratingStats } from '../../store/recipe'
-import { bothMealsPool, boostOf, type RecipeInfo } from './catalogueIndex'
+import { avoidTexts, bothMealsPool, boostOf, type RecipeInfo } from './catalogueIndex'
 import { bmiGrade, filterInfos, type TagSelection } from './filter'
 
 /** The published Mulberry32 generator: numbers in [0, 1) from a 32-bit state. */
@@ -69,7 +69,10 @@ export function recommendOnDemand(doc: RecipeState, wants: TagSelection | undefi
   let pool: readonly RecipeInfo[] = bothMealsPool(doc.stage)
   if (excluded && excluded.length > 0) pool = pool.filter((c) => !excluded.some((t) => c.tagSet.has(t)))
   const words = avoidWords(avoid)
-  if (words.length > 0) pool = pool.filter((c) => !words.some((w) => c.avoidText.includes(w)))
+  if (words.length > 0) {
+    const texts = avoidTexts()
+    pool = pool.filter((c) => !words.some((w) => texts[c.i].includes(w)))
+  }
 
   const wanted: { tag: string; weight: number }[] = []
   for (const g of DEMAND_GROUP_ORDER) for (const tag of wants?.[g] ?? []) wanted.push({ tag, weight: DEMAND_WEIGHT[g] })
