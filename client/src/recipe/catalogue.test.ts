@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { freshEnv, type Fixture } from '../test/setup'
+import { useApiTransport } from '../account/client'
 import {
   catalogueVersion,
   dedupeById,
@@ -240,5 +241,31 @@ describe('loadNutrients and loadIngredients', () => {
     serve(path, reply)
     expect(await load()).toBe(false)
     expect(fx.kv.get(path === 'nutrients' ? NUTRIENTS_CACHE_KEY : INGREDIENTS_CACHE_KEY)).toBeNull()
+  })
+})
+
+describe('through the API client', () => {
+  afterEach(() => useApiTransport())
+
+  it('asks the catalogue paths under the API root with the anonymous id and reads the reply', async () => {
+    useCatalogueFetch(null)
+    const seen: [string, Record<string, string>][] = []
+    useApiTransport({
+      root: 'https://qinghe.example/api/',
+      fetch: async (url, init) => {
+        seen.push([url, init.headers as Record<string, string>])
+        return new Response(JSON.stringify({ ok: true, list: [{ id: 'r1' }] }), { status: 200, headers: { 'Content-Type': 'application/json' } })
+      },
+    })
+    expect(await loadRecipes('ANON1234')).toBe(true)
+    expect(getRecipes().map((r) => r.id)).toEqual(['r1'])
+    expect(seen[0][0]).toBe('https://qinghe.example/api/recipes?product=qinghe')
+    expect(seen[0][1]['x-anon-id']).toBe('ANON1234')
+  })
+
+  it('resolves false when the server answers with an error', async () => {
+    useCatalogueFetch(null)
+    useApiTransport({ root: 'https://qinghe.example/api/', fetch: async () => new Response('{"error":"boom"}', { status: 500 }) })
+    expect(await loadIngredients()).toBe(false)
   })
 })

@@ -20,13 +20,9 @@ export const SIGNED_URL_LIFETIME_MS = 7_200_000
 /** Calls the API client; resolves to the parsed reply. */
 export type CatalogueFetch = (path: string, opts?: { anonId?: string }) => Promise<unknown>
 
-// The API client is loaded on first use, so this module (and the engine over it) loads
-// and tests without the account code. The glob is resolved at build time and finds
-// nothing in a build without the client, where every load then fails soft.
+// The API client is loaded on first use, so the engine and its tests load without it.
 const defaultFetch: CatalogueFetch = async (path, opts) => {
-  const load = Object.values(import.meta.glob<{ apiRequest: CatalogueFetch }>('../account/client.ts'))[0]
-  if (!load) throw new Error('API client unavailable')
-  const { apiRequest } = await load()
+  const { apiRequest } = await import('../account/client')
   return apiRequest(path, opts)
 }
 let fetcher: CatalogueFetch = defaultFetch
