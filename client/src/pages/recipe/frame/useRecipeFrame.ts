@@ -54,7 +54,7 @@ export function useRecipeFrame() {
       saveRecipe(toRaw(doc.value))
     } catch (e) {
       // The storage has told the user; show what is really stored, not the lost change.
-      console.warn('[recipe] save failed', e)
+      console.warn('[recipe] save failed:', e instanceof Error ? e.message : e)
       doc.value = readDoc()
     }
     rev.value++

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { freshEnv } from '../../../test/setup'
+import { installCatalogue, resetCatalogueMemory } from '../../../recipe/catalogue'
+import DetailOverlay from './DetailOverlay.vue'
+
+beforeEach(() => {
+  freshEnv()
+  resetCatalogueMemory()
+  installCatalogue({
+    recipes: [
+      { id: 'm', name: '番茄鸡蛋面', meal: 'dinner', tags: ['禽蛋'], allergy: ['鸡蛋', '小麦'], ingredients: ['鸡蛋 2 个', '番茄 1 个'], steps: ['打蛋', '下面'], timeTag: ' 15分钟 ' },
+      { id: 's1', name: '拌黄瓜', isSide: true, partner: 'm', ingredients: ['黄瓜 1 根'], steps: ['拍碎', '拌匀'] },
+      { id: 'plain', name: '白粥', meal: 'breakfast', type: 'soup' },
+      { id: 's2', name: '蒸蛋', isSide: true, partner: 'm', steps: ['蒸'] },
+    ],
+    ingredients: [
+      { id: 'egg', name: '鸡蛋', suitable: '大多数人', select: '选壳干净的' },
+      { id: 'ji', name: '鸡' },
+      { id: 'tomato', name: '西红柿', alias: ['番茄'], store: '常温放' },
+    ],
+  })
+})
+
+const open = (dishId: string, ingId = '') => mount(DetailOverlay, { props: { dishId, ingId, version: 1 } })
+
+describe('the detail overlay', () => {
+  it('shows the dish with linked ingredients and each side dish numbered from 1', () => {
+    const w = open('m')
+    expect(w.find('[data-detail="dish"]').exists()).toBe(true)
+    expect(w.text()).toContain('番茄鸡蛋面菜正餐')
+    expect(w.text()).toContain('⏱ 15分钟')
+    expect(w.text()).toContain('⚠ 过敏提示：鸡蛋、小麦')
+    expect(w.findAll('.ing-link').map((b) => b.text())).toEqual(['鸡蛋', '番茄'])
+    const sides = w.findAll('[data-test="side-dish"]')
+    expect(sides.map((s) => s.find('h3').text())).toEqual(['🥣 拌黄瓜（同时做）', '🥣 蒸蛋（同时做）'])
+    expect(sides[0].findAll('.num').map((n) => n.text())).toEqual(['1', '2'])
+    expect(sides[1].findAll('.num').map((n) => n.text())).toEqual(['1'])
+    expect(sides[1].find('[data-test="ing-lines"]').text()).toContain('—')
+  })
+
+  it('asks for the ingredient a link names, alias links included', async () => {
+    const w = open('m')
+    await w.findAll('.ing-link')[1].trigger('click')
+    expect(w.emitted('openIngredient')).toEqual([['tomato']])
+  })
+
+  it('shows the ingredient card over the dish, with "← 返回菜谱"', async () => {
+    const w = open('m', 'tomato')
+    expect(w.find('[data-detail="ingredient"]').exists()).toBe(true)
+    expect(w.find('[data-test="side-dish"]').exists()).toBe(false)
+    expect(w.text()).toContain('别名：番茄')
+    expect(w.text()).toContain('选购贮存常温放')
+    expect(w.text()).not.toContain('适用者')
+    await w.find('[data-test="back-to-dish"]').trigger('click')
+    expect(w.emitted('back')).toHaveLength(1)
+  })
+
+  it('fills the dash lines of a recipe without ingredients or steps and badges a soup', () => {
+    const w = open('plain')
+    expect(w.text()).toContain('白粥汤早餐')
+    expect(w.find('[data-test="ing-lines"]').text()).toBe('· —')
+    expect(w.find('[data-test="steps"]').text()).toBe('1—')
+  })
+
+  it('opens nothing for an id the catalogue lacks, and closes from the mask but not from inside', async () => {
+    expect(open('nope').html()).not.toContain('rcp-mask')
+    const w = open('m')
+    await w.find('.rcp-box').trigger('click')
+    expect(w.emitted('close')).toBeUndefined()
+    await w.find('[data-test="modal-mask"]').trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+})
