@@ -2,7 +2,7 @@
 import type { RecipeRecord, RecipeState, TagGroupName } from '../../../../common/recipe'
 import { TAG_GROUPS } from '../../../../common/recipe'
 import { computeBMI, latestHealth, type BmiGrade } from '../../store/recipe'
-import { basePool, boostOf, infoOf, tagBoost, type RecipeInfo } from './catalogueIndex'
+import { basePool, tagBoost, type RecipeInfo } from './catalogueIndex'
 import { searchMatcher } from './search'
 
 /** Tags selected per group; a missing group means nothing selected there. */
@@ -18,10 +18,6 @@ export function bmiGrade(doc: RecipeState): BmiGrade | undefined {
 /** −1 to 2: how much the child's body shape favours a dish with these tags. */
 export function bmiBoost(doc: RecipeState, tags: readonly unknown[] | undefined): number {
   return tagBoost(bmiGrade(doc), new Set(Array.isArray(tags) ? tags : []))
-}
-
-export function boostFor(r: RecipeRecord, grade: BmiGrade | undefined): number {
-  return boostOf(infoOf(r), grade)
 }
 
 export function filterInfos(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: unknown): readonly RecipeInfo[] {
