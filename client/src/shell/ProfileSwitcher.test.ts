@@ -138,7 +138,19 @@ describe('ProfileSwitcher', () => {
     expect(env.kv.get(kindKey('tasks', p.id))).toBeNull()
     expect(loadKind('tasks', p.id)).toBeNull()
     expect(notice()).toBe('已删除')
+    expect(changes).toBe(1)
     expect(close).not.toHaveBeenCalled()
+  })
+
+  it('deleting another profile tells no page', async () => {
+    createProfile('二宝')
+    switchProfile('DEFAULT')
+    changes = 0
+    open()
+    await rowOf('二宝').find('[aria-label="删除"]').trigger('click')
+    await w.find('[role="alertdialog"]').findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    expect(notice()).toBe('已删除')
+    expect(changes).toBe(0)
   })
 
   it('cancels the delete confirmation from its mask, changing nothing', async () => {

@@ -24,8 +24,10 @@ import { useUiChanged } from './useUiChanged'
 
 export function useHeaderData() {
   const rev = useUiChanged()
+  const local = ref(0)
   const data = computed(() => {
     void rev.value
+    void local.value
     const mine = loadMine()
     const child = (loadKind('profile') ?? {}) as ChildProfile
     const shares = categoryShares(getSchedule())
@@ -41,7 +43,9 @@ export function useHeaderData() {
       }),
     }
   })
-  return { data }
+  /** Re-reads after the header's own dialog changed something that fires no event (a rename). */
+  const reload = (): void => void local.value++
+  return { data, reload }
 }
 
 /** HH:MM of now, re-read every second; the text only changes with the minute. */
@@ -59,11 +63,15 @@ export function useClock(): Ref<string> {
 }
 
 const SCROLL_END_MS = 140
+/** How long an arrow's smooth scroll may take before scroll events count again. */
+const STEER_MS = 700
 
 export function useSlides(strip: Ref<HTMLElement | null>) {
   const current = ref(0)
   let endTimer: ReturnType<typeof setTimeout> | undefined
   let measureTimer: ReturnType<typeof setTimeout> | undefined
+  // While an arrow's smooth scroll runs, its passing offsets must not move the slide back.
+  let steering: ReturnType<typeof setTimeout> | undefined
 
   const width = (): number => getSlideWidth() || strip.value?.clientWidth || 0
   const measure = (): void => rememberSlideWidth(strip.value?.clientWidth ?? 0)
@@ -71,13 +79,17 @@ export function useSlides(strip: Ref<HTMLElement | null>) {
   function settle(): void {
     const el = strip.value
     if (!el) return
+    if (steering) {
+      clearTimeout(steering)
+      steering = undefined
+    }
     const w = width()
     if (needsSnap(el.scrollLeft, current.value, w)) el.scrollTo({ left: current.value * w, behavior: 'smooth' })
   }
 
   function onScroll(): void {
     const el = strip.value
-    if (!el) return
+    if (!el || steering) return
     current.value = slideAt(el.scrollLeft, width())
     // Browsers without "scrollend" get a quiet-period guess instead.
     clearTimeout(endTimer)
@@ -88,6 +100,8 @@ export function useSlides(strip: Ref<HTMLElement | null>) {
     const el = strip.value
     const next = clampSlide(current.value + delta)
     current.value = next
+    clearTimeout(steering)
+    steering = setTimeout(() => (steering = undefined), STEER_MS)
     el?.scrollTo({ left: next * width(), behavior: 'smooth' })
   }
 
@@ -108,6 +122,7 @@ export function useSlides(strip: Ref<HTMLElement | null>) {
   onBeforeUnmount(() => {
     clearTimeout(endTimer)
     clearTimeout(measureTimer)
+    clearTimeout(steering)
     window.removeEventListener('resize', onResize)
   })
 

@@ -1,6 +1,7 @@
 // The profile switcher's state and actions: pick, create, rename and delete profiles.
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { DEFAULT_PROFILE_ID, MAX_PROFILES } from '../../../common/kinds'
+import { trigger, UI_CHANGED } from '../platform/events'
 import {
   createProfile,
   deleteProfile,
@@ -80,9 +81,13 @@ export function useProfileSwitcher(close: () => void) {
   function confirmDelete(): void {
     const p = pendingDelete.value
     pendingDelete.value = null
-    if (p && deleteProfile(p.id)) {
+    if (!p) return
+    const wasActive = p.id === getActiveProfileId()
+    if (deleteProfile(p.id)) {
       reload()
       say('已删除')
+      // The pages behind still show the deleted profile: the default one is active now.
+      if (wasActive) trigger(UI_CHANGED)
     }
   }
 

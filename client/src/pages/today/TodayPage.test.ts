@@ -84,7 +84,7 @@ describe('Today page', () => {
 
   it('ticks a task: the row, the bar and the week card change at once and the tick is stored', async () => {
     page()
-    await taskRow('完成作业').find('input').trigger('click')
+    await taskRow('完成作业').find('input').setValue(true)
     expect(taskRow('完成作业').classes()).toContain('ticked')
     expect(taskRow('完成作业').text()).toContain('🔥连续 3 天 · 累计 3 次')
     expect(text('[data-testid="check-count"]')).toBe('今日已打卡 1 / 2 项')
@@ -92,7 +92,7 @@ describe('Today page', () => {
     expect(text('[data-testid="week-streak"]')).toBe('🔥 连续打卡 3 天')
     expect(loadKind('taskCheck')).toMatchObject({ '2026-03-11': { hw: true } })
     // unticking keeps the streak that ran until yesterday
-    await taskRow('完成作业').find('input').trigger('click')
+    await taskRow('完成作业').find('input').setValue(false)
     expect(taskRow('完成作业').text()).toContain('🔥连续 2 天 · 累计 2 次')
     expect(text('[data-testid="check-count"]')).toBe('今日已打卡 0 / 2 项')
   })
