@@ -1,0 +1,71 @@
+// The week board's state and actions: moving between weeks, swapping, removing and
+// clearing dishes, and saving the shown week as a picture.
+import { computed, toRaw } from 'vue'
+import type { MealKey } from '../../../../../common/recipe'
+import { buildWeekRecipeCanvas } from '../../../cards/weekRecipe'
+import { saveCardImage } from '../../../cards/save'
+import { findRecipe } from '../../../recipe/catalogue'
+import { swapDish } from '../../../recipe/engine'
+import { toast } from '../../../platform/ui'
+import { clearMeal, clearWeek, getWeek, removeDish, todayIdx, weekMonday } from '../../../store/recipe'
+import { useRecipePage } from '../context'
+import { boardRows, errorText, rangeLine, savedToast, weekCardData, weekImageName } from './weekBoard'
+
+export function useWeekBoard() {
+  const { doc, version, rev, commit } = useRecipePage()
+
+  // The raw document: the week was repaired when it was read or moved, so this only reads.
+  const week = computed(() => {
+    void rev.value
+    return getWeek(toRaw(doc.value))
+  })
+  const offset = computed(() => {
+    void rev.value
+    return doc.value.weekOffset || 0
+  })
+  const range = computed(() => rangeLine(offset.value, weekMonday(doc.value)))
+  const rows = computed(() => {
+    void version.value
+    return boardRows(week.value, offset.value, todayIdx(), findRecipe)
+  })
+
+  function change(f: () => void): void {
+    f()
+    commit()
+  }
+
+  function moveWeek(step: 1 | -1): void {
+    change(() => {
+      const d = doc.value
+      d.weekOffset = (d.weekOffset || 0) + step
+      getWeek(d)
+    })
+  }
+
+  const swap = (day: number, meal: MealKey, id: string): void => change(() => swapDish(doc.value, day, meal, id))
+  const remove = (day: number, meal: MealKey, id: string): void => change(() => removeDish(doc.value, day, meal, id))
+  const clearOne = (day: number, meal: MealKey): void => change(() => clearMeal(doc.value, day, meal))
+  const clearAll = (): void => change(() => clearWeek(doc.value))
+
+  async function saveWeekImage(): Promise<void> {
+    let dataUrl: string
+    let name: string
+    try {
+      const d = toRaw(doc.value)
+      const input = weekCardData(d, getWeek(d), findRecipe)
+      dataUrl = buildWeekRecipeCanvas(input).toDataURL('image/png')
+      name = weekImageName(d.stage)
+    } catch (e) {
+      toast(`生成图片失败：${errorText(e)}`, { icon: 'none' })
+      return
+    }
+    try {
+      const place = await saveCardImage(dataUrl, name)
+      toast(savedToast(place), { icon: 'success' })
+    } catch (e) {
+      toast(`保存失败：${errorText(e)}`, { icon: 'none' })
+    }
+  }
+
+  return { range, rows, offset, moveWeek, swap, remove, clearOne, clearAll, saveWeekImage }
+}
