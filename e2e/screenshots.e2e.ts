@@ -112,6 +112,7 @@ for (const vp of VIEWPORTS) {
     await page.setViewportSize({ width: vp.width, height: vp.height })
     await page.goto('/plan')
     await expect(page.getByRole('heading', { name: '计划' })).toBeVisible()
+    await page.evaluate(() => document.fonts.ready)
     await page.screenshot({ path: path.join(OUT, `plan-${vp.name}.png`) })
   })
 }
