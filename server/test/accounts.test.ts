@@ -156,7 +156,7 @@ describeBackends('accounts', (backend) => {
     it('reports the level as points ÷ 100 rounded down, plus 1', async () => {
       const a = await register(ta.app)
       const { addPoints } = await import('../src/db/accounts')
-      const id = (await ta.app.services.sessions.resolve(a.token))!.account.id
+      const id = (await ta.app.services.sessions.resolve(a.token))!.accountId
       const seen: number[] = []
       for (const add of [99, 1, 150]) {
         await addPoints(ta.app.services.database.db, id, add)

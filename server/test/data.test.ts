@@ -119,6 +119,20 @@ describeBackends('cloud documents', (backend) => {
     }
   })
 
+  it('commits writes that arrive together as one batch, and a write for a vanished account fails alone', async () => {
+    const a = await register(ta.app)
+    const gone = await register(ta.app)
+    const svc = ta.app.services
+    const goneId = (await svc.sessions.resolve(gone.token))!.accountId
+    const aId = (await svc.sessions.resolve(a.token))!.accountId
+    await svc.database.db.deleteFrom('accounts').where('id', '=', goneId).execute()
+    const writes = ['schedule', 'tasks', 'alarms'].map((kind) => svc.documents.write(aId, kind, 'DEFAULT', JSON.stringify({ kind }), ta.now()))
+    const doomed = svc.documents.write(goneId, 'tasks', 'DEFAULT', '[]', ta.now())
+    await Promise.all(writes)
+    await expect(doomed).rejects.toThrow()
+    for (const kind of ['schedule', 'tasks', 'alarms']) expect((await read(a, kind, 'DEFAULT')).json.data).toEqual({ kind })
+  })
+
   if (backend === 'sqlite') {
     it('writes the SQLite file in WAL mode with full sync', async () => {
       const { sql } = await import('kysely')
@@ -209,6 +223,23 @@ describeBackends('who may read and write', (backend) => {
       expect((await call(ta.app, 'GET', '/api/mine/sync', { token: c.token, anonId: c.anonId })).status).toBe(200)
     }
     expect((await call(ta.app, 'GET', '/api/mine/sync', { token: d.token, anonId: d.anonId })).status).toBe(401)
+  })
+
+  it('a revoked session stops working at once on the server that revoked it, and within seconds on another', async () => {
+    const c = await register(ta.app)
+    const other = await makeApp(backend, { reuse: { dataDir: ta.dataDir, pgSchema: ta.pgSchema } })
+    try {
+      const sync = (app: typeof ta.app) => call(app, 'GET', '/api/mine/sync', { token: c.token, anonId: c.anonId })
+      expect((await sync(ta.app)).status).toBe(200)
+      expect((await sync(other.app)).status).toBe(200)
+      const fresh = (await call(ta.app, 'POST', '/api/mine/login', { body: { username: c.username, password: c.password } })).json.token as string
+      await call(ta.app, 'POST', '/api/mine/change-password', { token: fresh, body: { anonId: c.anonId, currentPwd: c.password, newPwd: 'abc456' } })
+      expect((await sync(ta.app)).status).toBe(401)
+      other.advance(5001)
+      expect((await sync(other.app)).status).toBe(401)
+    } finally {
+      await other.close()
+    }
   })
 
   describe('endpoints open to everyone', () => {

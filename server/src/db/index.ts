@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
 import { migrateToLatest } from './migrations'
 
@@ -30,6 +30,30 @@ const pgTypes = {
     oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
+/**
+ * The SQLite handle as Kysely sees it, with prepared statements kept for reuse: the same
+ * few queries run on every request, and preparing one costs more than running it.
+ * Kysely runs one query at a time on the single connection, so sharing statements is safe.
+ */
+function cachingHandle(conn: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => conn.close(),
+    get inTransaction() {
+      return conn.inTransaction
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (!stmt) {
+        if (cache.size >= 500) cache.clear()
+        stmt = conn.prepare(text)
+        cache.set(text, stmt)
+      }
+      return stmt
+    },
+  }
+}
+
 function openSqlite(file: string): Database {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const conn = new SQLite(file)
@@ -39,7 +63,7 @@ function openSqlite(file: string): Database {
   conn.pragma('synchronous = FULL')
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingHandle(conn) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -62,7 +86,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     if (database.dialect === 'postgres' && opts.pgSchema) {
       await sql`create schema if not exists ${sql.id(opts.pgSchema)}`.execute(database.db)
     }
-    await migrateToLatest(database.db)
+    await migrateToLatest(database.db, database.dialect === 'postgres' ? opts.pgSchema : undefined)
   } catch (e) {
     await database.close().catch(() => {})
     throw e
@@ -75,4 +99,11 @@ export function isUniqueViolation(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false
   const err = e as { code?: unknown }
   return err.code === '23505' || err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** True when a row refers to one that is gone (an account deleted meanwhile). */
+export function isForeignKeyViolation(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false
+  const code = (e as { code?: unknown }).code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
 }

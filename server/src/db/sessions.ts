@@ -1,6 +1,7 @@
 // Sessions table: one row per issued token, found by the token's hash.
 import type { Kysely } from 'kysely'
-import type { Account, DB } from './types'
+import type { DB } from './types'
+import { prepared } from './prepared'
 
 type Q = Kysely<DB>
 
@@ -8,24 +9,25 @@ export async function insert(db: Q, row: { id: string; account_id: string; token
   await db.insertInto('sessions').values(row).execute()
 }
 
-export interface SessionWithAccount {
+/** What a token proves: its session and the account it belongs to. */
+export interface SessionRow {
   session_id: string
   expires_at: number
-  account: Account
+  account_id: string
+  anon_id: string
 }
 
-/** The session of a token hash together with its account, in one query. */
-export async function findWithAccount(db: Q, tokenHash: string): Promise<SessionWithAccount | undefined> {
-  const row = await db
+const byTokenHash = prepared((db: Kysely<DB>, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
-    .select(['sessions.id as session_id', 'sessions.expires_at as expires_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
-  if (!row) return undefined
-  const { session_id, expires_at, ...account } = row
-  return { session_id, expires_at, account }
+    .select(['sessions.id as session_id', 'sessions.expires_at as expires_at', 'accounts.id as account_id', 'accounts.anon_id as anon_id'])
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
+/** The session of a token hash with its account's id and anonId, in one query. */
+export async function findByTokenHash(db: Q, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await byTokenHash(db, tokenHash)).rows[0]
 }
 
 export async function extend(db: Q, id: string, expiresAt: number): Promise<void> {

@@ -50,10 +50,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
 
   app.post('/mine/bind', { schema: { body: BindBody } }, (req) => accounts.bind(req.body, () => sessions.require(req)))
 
-  app.get('/mine/sync', async (req) => accounts.sync((await sessions.require(req)).account))
+  app.get('/mine/sync', async (req) => accounts.sync(await sessions.account(await sessions.require(req))))
 
   app.post('/mine/rename', { schema: { body: RenameBody } }, async (req) => {
-    await accounts.rename((await sessions.require(req)).account, req.body.username)
+    await accounts.rename(await sessions.account(await sessions.require(req)), req.body.username)
     return ok
   })
 
@@ -73,19 +73,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   })
 
   app.post('/mine/delete-account', { schema: { body: DeleteAccountBody } }, async (req) => {
-    await accounts.remove((await sessions.require(req)).account)
+    await accounts.remove(await sessions.account(await sessions.require(req)))
     return ok
   })
 
   app.post('/mine/profile', { schema: { body: ProfileBody } }, async (req) => {
     const caller = await sessions.require(req)
-    await accounts.setProfile(caller.account, req.body.logo, req.body.title)
+    await accounts.setProfile(caller.accountId, req.body.logo, req.body.title)
     return ok
   })
 
   app.post('/mine/set-personalize', { schema: { body: PersonalizeBody } }, async (req) => {
     const caller = await sessions.require(req)
-    await accounts.setPersonalRec(caller.account, req.body.personalRec)
+    await accounts.setPersonalRec(caller.accountId, req.body.personalRec)
     return ok
   })
 }

@@ -1,21 +1,20 @@
 // Cloud documents: "mine/data" reads one document, or replaces it whole.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Services } from '../services'
-import * as documents from '../db/documents'
 import { DataBody, DataQuery } from '../schemas/data'
 import { DEFAULT_PROFILE_ID } from '../../../common/kinds'
 import { DOC_MAX_BYTES } from '../../../common/api'
 import { HttpError } from '../http'
+import { isForeignKeyViolation } from '../db'
+import { invalidToken } from '../services/sessions'
 
 // Room for the body's other fields around the largest document.
 const BODY_LIMIT = DOC_MAX_BYTES + 64 * 1024
 
 export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
-  const { db } = svc.database
-
   app.get('/mine/data', { schema: { querystring: DataQuery } }, async (req, reply) => {
     const caller = await svc.sessions.require(req)
-    const stored = await documents.read(db, caller.account.id, req.query.kind, req.query.profileId ?? DEFAULT_PROFILE_ID)
+    const stored = await svc.documents.read(caller.accountId, req.query.kind, req.query.profileId ?? DEFAULT_PROFILE_ID)
     // The stored text is already JSON: splice it in rather than parse and print it again.
     reply.type('application/json; charset=utf-8')
     return `{"ok":true,"data":${stored ?? 'null'}}`
@@ -25,7 +24,13 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (a
     const caller = await svc.sessions.require(req)
     const text = JSON.stringify(req.body.data ?? null)
     if (Buffer.byteLength(text, 'utf8') > DOC_MAX_BYTES) throw new HttpError(413, 'too large', '文档过大，单个文档不能超过 1 MiB')
-    await documents.write(db, caller.account.id, req.body.kind, req.body.profileId ?? DEFAULT_PROFILE_ID, text, svc.now())
+    try {
+      await svc.documents.write(caller.accountId, req.body.kind, req.body.profileId ?? DEFAULT_PROFILE_ID, text, svc.now())
+    } catch (e) {
+      // The account was deleted through another server while this one still knew the session.
+      if (isForeignKeyViolation(e)) throw invalidToken()
+      throw e
+    }
     return { ok: true }
   })
 }

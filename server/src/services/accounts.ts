@@ -11,7 +11,7 @@ import { HttpError, invalidBody } from '../http'
 import { levelOf, PASSWORD_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN, type LoginReply, type SyncReply } from '../../../common/api'
 import { hashPassword, verifyPassword } from './passwords'
 import { newAnonId, newInviteCode, newNumId, newRowId } from './ids'
-import type { Caller, Sessions } from './sessions'
+import { invalidToken, type Caller, type Sessions } from './sessions'
 import type { AttemptLimiter } from './limits'
 import type { Captchas } from './captcha'
 import type { Censor } from './censor'
@@ -128,7 +128,7 @@ export class AccountService {
     if (existing) {
       // Only the account's own session may give it a user name: the anonId is public.
       const caller = await callerOf()
-      if (caller.account.id !== existing.id) throw new HttpError(401, 'invalid_token', '登录已失效，请重新登录')
+      if (caller.accountId !== existing.id) throw invalidToken()
       if (existing.username) throw new HttpError(409, 'username already set', '该账号已设置，无法重复设置')
       await this.usernameFree(key)
       const hash = await hashPassword(body.password)
@@ -195,7 +195,7 @@ export class AccountService {
 
   /** Keeps the calling session and revokes every other one. */
   async changePassword(caller: Caller, currentPwd: string, newPwd: string, address: string): Promise<void> {
-    const acc = caller.account
+    const acc = await this.d.sessions.account(caller)
     if (!acc.username_key || !acc.password_hash) throw new HttpError(409, 'username not set', '请先设置用户名和密码')
     // A stolen session must not become a way to guess the password.
     const ticket = await this.d.limiter.begin('login', acc.username_key, address, this.d.loginLimit)
@@ -203,7 +203,7 @@ export class AccountService {
     await this.d.limiter.succeeded(ticket)
     this.checkNewPassword(newPwd, 'password too short')
     await accounts.setPasswordHash(this.d.db, acc.id, await hashPassword(newPwd))
-    await sessionsRepo.removeForAccount(this.d.db, acc.id, caller.session_id)
+    await this.d.sessions.revokeAll(acc.id, caller.sessionId)
   }
 
   /** "mine/reset-password": user name, last four digits of the member number and a captcha. Revokes every session. */
@@ -223,15 +223,15 @@ export class AccountService {
     }
     await this.d.limiter.succeeded(ticket)
     await accounts.setPasswordHash(this.d.db, acc.id, await hashPassword(body.newPwd))
-    await sessionsRepo.removeForAccount(this.d.db, acc.id)
+    await this.d.sessions.revokeAll(acc.id)
   }
 
-  async setProfile(acc: Account, logo: string, title: string): Promise<void> {
-    await accounts.setProfile(this.d.db, acc.id, logo, title.trim())
+  async setProfile(accountId: string, logo: string, title: string): Promise<void> {
+    await accounts.setProfile(this.d.db, accountId, logo, title.trim())
   }
 
-  async setPersonalRec(acc: Account, on: boolean): Promise<void> {
-    await accounts.setPersonalRec(this.d.db, acc.id, on)
+  async setPersonalRec(accountId: string, on: boolean): Promise<void> {
+    await accounts.setPersonalRec(this.d.db, accountId, on)
   }
 
   /** Removes the account with its sessions, identities and documents, all or nothing. */
@@ -242,6 +242,7 @@ export class AccountService {
       await identities.removeForAccount(tx, acc.id)
       await accounts.remove(tx, acc.id)
     })
+    this.d.sessions.forgetAccount(acc.id)
   }
 
   /**
@@ -261,12 +262,12 @@ export class AccountService {
     const nick = (ident.nick ?? '').slice(0, 64)
     const bound = await identities.find(this.d.db, ident.provider, ident.subject)
     if (bound) {
-      if (caller && caller.account.id !== bound.account_id) throw new HttpError(409, 'conflict', `该${name}已绑定其他账号，请先退出当前账号再登录`)
+      if (caller && caller.accountId !== bound.account_id) throw new HttpError(409, 'conflict', `该${name}已绑定其他账号，请先退出当前账号再登录`)
       if (nick && nick !== bound.nick) await identities.setNick(this.d.db, ident.provider, ident.subject, nick)
       const acc = (await accounts.findById(this.d.db, bound.account_id)) as Account
       return loginReply(acc, caller?.token ?? (await this.d.sessions.issue(acc.id)))
     }
-    let acc: Account | null | undefined = caller?.account
+    let acc: Account | null | undefined = caller ? await this.d.sessions.account(caller) : null
     let made = false
     if (acc) {
       const own = await identities.listForAccount(this.d.db, acc.id)
@@ -288,7 +289,7 @@ export class AccountService {
     }
     await accounts.addPoints(this.d.db, acc.id, FIRST_PROVIDER_LOGIN_POINTS)
     const fresh = (await accounts.findById(this.d.db, acc.id)) as Account
-    const token = caller && caller.account.id === fresh.id ? caller.token : await this.d.sessions.issue(fresh.id)
+    const token = caller && caller.accountId === fresh.id ? caller.token : await this.d.sessions.issue(fresh.id)
     return loginReply(fresh, token, { provider: ident.provider, points: FIRST_PROVIDER_LOGIN_POINTS })
   }
 }

@@ -6,11 +6,13 @@ import { AttemptLimiter } from './limits'
 import { Captchas } from './captcha'
 import { Censor } from './censor'
 import { Sessions } from './sessions'
+import { CloudDocuments } from './documents'
 import { prepareCatalogue, type PreparedCatalogue, type CatalogueContent } from './catalogue'
 
 export interface Services {
   database: Database
   sessions: Sessions
+  documents: CloudDocuments
   accounts: AccountService
   captchas: Captchas
   censor: Censor
@@ -26,5 +28,5 @@ export function buildServices(database: Database, settings: Settings, censor: Ce
   const limiter = new AttemptLimiter(db, settings.limitWindowMinutes * 60 * 1000, now)
   const captchas = new Captchas(db, now)
   const accounts = new AccountService({ db, sessions, limiter, captchas, censor, loginLimit: settings.loginLimit, resetLimit: settings.resetLimit, now })
-  return { database, sessions, accounts, captchas, censor, catalogue: prepareCatalogue(catalogue), now }
+  return { database, sessions, documents: new CloudDocuments(db), accounts, captchas, censor, catalogue: prepareCatalogue(catalogue), now }
 }

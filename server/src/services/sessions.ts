@@ -1,25 +1,48 @@
 // Session tokens: random, stored only as a hash, living `lifeMs` after their last use,
 // revocable by deleting the row.
+//
+// A proven token is remembered for a few seconds, so the burst of calls of one cloud sync
+// (one per document, all at once) looks its session up once. Revoking on this instance
+// forgets at once; another instance sharing the database notices within those seconds.
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { DB } from '../db/types'
+import type { Account, DB } from '../db/types'
 import * as sessionsRepo from '../db/sessions'
-import type { SessionWithAccount } from '../db/sessions'
+import * as accountsRepo from '../db/accounts'
 import { ANON_ID_HEADER } from '../../../common/api'
 import { HttpError } from '../http'
 import { newRowId, newToken, sha256 } from './ids'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const CACHE_LIMIT = 10_000
 
-export interface Caller extends SessionWithAccount {
+/** The proven caller of a request. */
+export interface Caller {
+  sessionId: string
+  accountId: string
+  anonId: string
   token: string
 }
 
+interface Remembered {
+  row: sessionsRepo.SessionRow
+  /** Time (of the app's clock) until which the row may be used without asking the database. */
+  until: number
+}
+
+export function invalidToken(): HttpError {
+  return new HttpError(401, 'invalid_token', '登录已失效，请重新登录')
+}
+
 export class Sessions {
+  private readonly known = new Map<string, Remembered>()
+  private readonly pending = new Map<string, Promise<sessionsRepo.SessionRow | undefined>>()
+
   constructor(
     private readonly db: Kysely<DB>,
     private readonly lifeMs: number,
     private readonly now: () => number,
+    private readonly rememberMs = 5000,
   ) {}
 
   get life(): number {
@@ -34,18 +57,52 @@ export class Sessions {
     return token
   }
 
+  private async lookUp(hash: string): Promise<sessionsRepo.SessionRow | undefined> {
+    const held = this.known.get(hash)
+    if (held && held.until > this.now()) return held.row
+    // Calls that arrive together share one query.
+    let p = this.pending.get(hash)
+    if (!p) {
+      p = sessionsRepo.findByTokenHash(this.db, hash)
+      this.pending.set(hash, p)
+    }
+    try {
+      const row = await p
+      // Only live sessions are remembered; a miss asks again next time.
+      if (row && this.rememberMs > 0 && this.pending.get(hash) === p) {
+        if (this.known.size >= CACHE_LIMIT) this.known.clear()
+        this.known.set(hash, { row, until: this.now() + this.rememberMs })
+      }
+      return row
+    } finally {
+      if (this.pending.get(hash) === p) this.pending.delete(hash)
+    }
+  }
+
+  /** Forgets what is remembered of an account's sessions after they changed in the database. */
+  forgetAccount(accountId: string): void {
+    for (const [hash, r] of this.known) if (r.row.account_id === accountId) this.known.delete(hash)
+    // A lookup in flight may have read the row before it went: let it not be remembered.
+    this.pending.clear()
+  }
+
   /** The live session of a token, or null. A session in use is extended at most once a day. */
   async resolve(token: string): Promise<Caller | null> {
     if (!token) return null
-    const found = await sessionsRepo.findWithAccount(this.db, sha256(token))
-    if (!found) return null
+    const hash = sha256(token)
+    const row = await this.lookUp(hash)
+    if (!row) return null
     const now = this.now()
-    if (found.expires_at <= now) {
-      await sessionsRepo.remove(this.db, found.session_id)
+    if (row.expires_at <= now) {
+      this.known.delete(hash)
+      await sessionsRepo.remove(this.db, row.session_id)
       return null
     }
-    if (found.expires_at - now < this.lifeMs - DAY_MS) await sessionsRepo.extend(this.db, found.session_id, now + this.lifeMs)
-    return { ...found, token }
+    if (row.expires_at - now < this.lifeMs - DAY_MS) {
+      row.expires_at = now + this.lifeMs
+      await sessionsRepo.extend(this.db, row.session_id, row.expires_at)
+    }
+    return { sessionId: row.session_id, accountId: row.account_id, anonId: row.anon_id, token }
   }
 
   /** The account a request proves: a live token whose account is the anonId the request names. */
@@ -55,15 +112,28 @@ export class Sessions {
     const caller = await this.resolve(token)
     if (!caller) return null
     const named = namedAnonId(req)
-    return named && named !== caller.account.anon_id ? null : caller
+    return named && named !== caller.anonId ? null : caller
   }
 
   /** As `optional`, but refuses with 401 when the request proves no account. */
   async require(req: FastifyRequest): Promise<Caller> {
     if (!bearer(req)) throw new HttpError(401, 'login_required', '请先登录')
     const caller = await this.optional(req)
-    if (!caller) throw new HttpError(401, 'invalid_token', '登录已失效，请重新登录')
+    if (!caller) throw invalidToken()
     return caller
+  }
+
+  /** The caller's account as it stands now. */
+  async account(caller: Caller): Promise<Account> {
+    const acc = await accountsRepo.findById(this.db, caller.accountId)
+    if (!acc) throw invalidToken()
+    return acc
+  }
+
+  /** Revokes every session of an account, or every one but `keepSessionId`. */
+  async revokeAll(accountId: string, keepSessionId?: string, db: Kysely<DB> = this.db): Promise<void> {
+    await sessionsRepo.removeForAccount(db, accountId, keepSessionId)
+    this.forgetAccount(accountId)
   }
 }
 
