@@ -29,7 +29,7 @@ export default [
   },
   {
     files: ['client/src/platform/**/*.ts'],
-    ignores: ['client/src/platform/vantUi.ts'],
+    ignores: ['client/src/platform/vantImpl.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,33 +1,19 @@
-// The UI host on Vant: toasts, confirmation dialogs and the loading indicator.
-import { showToast, showSuccessToast, showFailToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// The UI host on Vant, loaded on first use (and soon after start) so that its styles and
+// icon font stay out of the first page load. Calls keep their order while it loads.
 import type { UiHost } from './ui'
 
+type Impl = typeof import('./vantImpl')
+let loading: Promise<Impl> | null = null
+const load = (): Promise<Impl> => (loading ??= import('./vantImpl'))
+
+/** Starts loading in the background, so the first toast shows at once and offline. */
+export function preloadUi(delayMs = 1500): void {
+  setTimeout(() => void load().catch(() => (loading = null)), delayMs)
+}
+
 export const vantUi: UiHost = {
-  toast(text, opts) {
-    const duration = opts?.duration ?? 2000
-    if (opts?.icon === 'success') showSuccessToast({ message: text, duration })
-    else if (opts?.icon === 'fail') showFailToast({ message: text, duration })
-    else showToast({ message: text, duration })
-  },
-  async confirm(opts) {
-    try {
-      await showConfirmDialog({
-        title: opts.title,
-        message: opts.content,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-      })
-      return true
-    } catch {
-      return false
-    }
-  },
-  showLoading(text) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-  },
-  hideLoading() {
-    closeToast()
-  },
+  toast: (text, opts) => void load().then((m) => m.vantUi.toast(text, opts)),
+  confirm: (opts) => load().then((m) => m.vantUi.confirm(opts)),
+  showLoading: (text) => void load().then((m) => m.vantUi.showLoading(text)),
+  hideLoading: () => void load().then((m) => m.vantUi.hideLoading()),
 }
