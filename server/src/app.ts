@@ -48,7 +48,7 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   // The word list and the catalogue are read before anything opens, so a bad setting
   // stops the boot with its own message.
   const censor = Censor.fromFile(settings.censorWordsFile)
-  const catalogue = await loadCatalogueContent(settings.catalogueDir)
+  const { content: catalogue, problem: catalogueProblem } = loadCatalogueContent(settings.catalogueDir)
 
   const app = Fastify({
     logger: logger ? loggerOptions(settings.logLevel, logStream) : false,
@@ -61,6 +61,7 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installHttpConventions(app)
+  if (catalogueProblem) app.log.warn(`catalogue served as far as readable: ${catalogueProblem}`)
   await app.register(helmet, {
     // The entry page loads the login providers' scripts and is framed by the shells'
     // login hand-overs, so the page policy is left to the client's own build.

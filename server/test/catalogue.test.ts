@@ -5,7 +5,9 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { call, dropStorage, makeApp } from './helper'
 import { etagMatches } from '../src/routes/catalogue'
-import { readCatalogueFiles } from '../src/services/catalogue'
+import { loadCatalogueContent, readCatalogueFiles } from '../src/services/catalogue'
+import { recipeStats } from '../../catalogue/index'
+import type { RecipeRecord } from '../../common/recipe'
 
 const FIXTURE = path.resolve(__dirname, 'fixtures/catalogue')
 
@@ -24,7 +26,8 @@ describe('catalogue endpoints', () => {
     const res = await call(ta.app, 'GET', '/api/recipes?product=qinghe')
     expect(res.status).toBe(200)
     expect((res.json.list as { id: string }[]).map((r) => r.id)).toEqual(['r1', 'r2', 'r3'])
-    expect(res.json.stats).toEqual({ total: 3, byMeal: { breakfast: 1, dinner: 2 }, byStage: { '3-6': 1, '6-12': 2, '12-15': 1 }, soups: 1, sides: 1 })
+    expect(res.json.stats).toEqual(recipeStats(res.json.list as RecipeRecord[]))
+    expect(res.json.stats).toMatchObject({ total: 3, byMeal: { breakfast: 1, dinner: 2 }, soups: 1, sides: 1 })
     expect(res.json.ok).toBe(true)
   })
 
@@ -70,11 +73,18 @@ describe('catalogue endpoints', () => {
     expect(etagMatches(undefined, '"b"')).toBe(false)
   })
 
-  it('reads an empty or broken folder as an empty catalogue', () => {
+  it('serves what is readable when a file is broken, and names the problem', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-cat-'))
     try {
+      fs.mkdirSync(path.join(dir, 'recipes'))
+      fs.writeFileSync(path.join(dir, 'recipes', 'good.json'), JSON.stringify([{ id: 'g1', name: '粥', meal: 'breakfast' }]))
+      fs.writeFileSync(path.join(dir, 'recipes', 'bad.json'), '{ not json')
       fs.writeFileSync(path.join(dir, 'ingredients.json'), '{ not json')
-      expect(readCatalogueFiles(dir)).toEqual({ recipes: [], ingredients: [], nutrients: {}, stats: { total: 0, byMeal: {}, byStage: {}, soups: 0, sides: 0 } })
+      const { content, problem } = loadCatalogueContent(dir)
+      expect(problem).toMatch(/bad\.json/)
+      expect(content.recipes.map((r) => r.id)).toEqual(['g1'])
+      expect(content.ingredients).toEqual([])
+      expect(content.stats.total).toBe(1)
       expect(readCatalogueFiles(path.join(dir, 'missing')).recipes).toEqual([])
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

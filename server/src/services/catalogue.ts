@@ -3,9 +3,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
-import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import type { IngredientRecord, NutrientTable, RecipeRecord, RecipeStats } from '../../../common/recipe'
+import { loadCatalogue, recipeFiles, recipeStats } from '../../../catalogue/index'
 
 export interface CatalogueContent {
   recipes: RecipeRecord[]
@@ -47,27 +47,10 @@ function listOf<T>(v: unknown): T[] {
   return []
 }
 
-export function recipeStats(recipes: RecipeRecord[]): RecipeStats {
-  const stats: RecipeStats = { total: recipes.length, byMeal: {}, byStage: {}, soups: 0, sides: 0 }
-  for (const r of recipes) {
-    if (r.meal) stats.byMeal[r.meal] = (stats.byMeal[r.meal] ?? 0) + 1
-    for (const s of Array.isArray(r.stage) ? r.stage : []) stats.byStage[s] = (stats.byStage[s] ?? 0) + 1
-    if (Array.isArray(r.tags) && r.tags.includes('汤')) stats.soups++
-    if (r.isSide) stats.sides++
-  }
-  return stats
-}
-
-/** Reads whatever content the folder holds; missing or broken files give empty parts. */
+/** Reads whatever content the folder holds, file by file; missing or broken files give empty parts. */
 export function readCatalogueFiles(dir: string): CatalogueContent {
   const recipes: RecipeRecord[] = []
-  const recipeDir = path.join(dir, 'recipes')
-  if (fs.existsSync(recipeDir) && fs.statSync(recipeDir).isDirectory()) {
-    for (const f of fs.readdirSync(recipeDir).filter((n) => n.endsWith('.json')).sort()) {
-      recipes.push(...listOf<RecipeRecord>(readJsonFile(path.join(recipeDir, f))))
-    }
-  }
-  recipes.push(...listOf<RecipeRecord>(readJsonFile(path.join(dir, 'recipes.json'))))
+  for (const f of recipeFiles(dir)) recipes.push(...listOf<RecipeRecord>(readJsonFile(path.join(dir, 'recipes', f))))
   const ingredients = listOf<IngredientRecord>(readJsonFile(path.join(dir, 'ingredients.json')))
   const rawNutrients = readJsonFile(path.join(dir, 'nutrients.json'))
   const nutrients = (isRecord(rawNutrients) && isRecord(rawNutrients.data) ? rawNutrients.data : isRecord(rawNutrients) ? rawNutrients : {}) as NutrientTable
@@ -75,31 +58,15 @@ export function readCatalogueFiles(dir: string): CatalogueContent {
 }
 
 /**
- * The catalogue's own loader (catalogue/index.ts) when the folder has one, which knows the
- * content's layout best; otherwise the files as they are.
+ * The catalogue through its own loader, which knows the content's layout. A broken file
+ * does not stop the server: it then serves whatever the files hold, and says what is wrong.
  */
-export async function loadCatalogueContent(dir: string): Promise<CatalogueContent> {
-  const index = path.join(dir, 'index.ts')
-  if (fs.existsSync(index)) {
-    try {
-      const mod = (await import(pathToFileURL(index).href)) as { loadCatalogue?: (dir?: string) => unknown }
-      if (typeof mod.loadCatalogue === 'function') {
-        const c = (await mod.loadCatalogue(dir)) as Partial<CatalogueContent> | undefined
-        if (c && Array.isArray(c.recipes)) {
-          const recipes = c.recipes
-          return {
-            recipes,
-            ingredients: Array.isArray(c.ingredients) ? c.ingredients : [],
-            nutrients: isRecord(c.nutrients) ? (c.nutrients as NutrientTable) : {},
-            stats: isRecord(c.stats) ? (c.stats as RecipeStats) : recipeStats(recipes),
-          }
-        }
-      }
-    } catch {
-      // fall back to reading the files directly
-    }
+export function loadCatalogueContent(dir: string): { content: CatalogueContent; problem?: string } {
+  try {
+    return { content: loadCatalogue(dir) }
+  } catch (e) {
+    return { content: readCatalogueFiles(dir), problem: e instanceof Error ? e.message : String(e) }
   }
-  return readCatalogueFiles(dir)
 }
 
 export function prepareReply(value: unknown): PreparedReply {
