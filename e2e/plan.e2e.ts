@@ -4,8 +4,10 @@ import { parse } from 'csv-parse/sync'
 
 // Stored books and plans as a family would have them after setting up in Settings.
 async function seed(page: Page): Promise<void> {
-  await page.goto('/today')
-  await page.evaluate(() => {
+  // Seeded before the app's code runs (once per tab), so no first-start sample lands on top.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('e2e_seeded')) return
+    sessionStorage.setItem('e2e_seeded', '1')
     localStorage.clear()
     const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v))
     localStorage.setItem('mp_first_boot_v1', '1')
