@@ -14,19 +14,18 @@ import { boardRows, errorText, rangeLine, savedToast, weekCardData, weekImageNam
 export function useWeekBoard() {
   const { doc, version, rev, commit } = useRecipePage()
 
-  // The raw document: the week was repaired when it was read or moved, so this only reads.
-  const week = computed(() => {
+  // Each computed reads `rev` itself: the week is changed in place, so a computed that
+  // handed on the same week object would not wake the ones that read it.
+  const range = computed(() => {
     void rev.value
-    return getWeek(toRaw(doc.value))
+    return rangeLine(doc.value.weekOffset, weekMonday(doc.value))
   })
-  const offset = computed(() => {
-    void rev.value
-    return doc.value.weekOffset || 0
-  })
-  const range = computed(() => rangeLine(offset.value, weekMonday(doc.value)))
   const rows = computed(() => {
+    void rev.value
     void version.value
-    return boardRows(week.value, offset.value, todayIdx(), findRecipe)
+    // The raw document: the week was repaired when it was read or moved, so this only reads.
+    const d = toRaw(doc.value)
+    return boardRows(getWeek(d), d.weekOffset, todayIdx(), findRecipe)
   })
 
   function change(f: () => void): void {
@@ -67,5 +66,5 @@ export function useWeekBoard() {
     }
   }
 
-  return { range, rows, offset, moveWeek, swap, remove, clearOne, clearAll, saveWeekImage }
+  return { range, rows, moveWeek, swap, remove, clearOne, clearAll, saveWeekImage }
 }
