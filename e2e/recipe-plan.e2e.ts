@@ -35,6 +35,7 @@ const board = (page: Page) => page.locator('[data-card="week"]')
 const dayRow = (page: Page, day: number) => board(page).locator('[data-test="week-row"]').nth(day)
 const meal = (page: Page, day: number, key: 'breakfast' | 'dinner') => dayRow(page, day).locator(`[data-meal="${key}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const overlay = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]')
 
 async function catalogue(page: Page): Promise<Dish[]> {
   const reply = await page.request.get('/api/recipes?product=qinghe')
@@ -73,6 +74,12 @@ test.describe('planning the week on the Recipe page', () => {
     expect(after.slice(1)).toEqual(before.slice(1))
     await expect(monday.first().locator('.soup-badge')).toHaveText('汤')
 
+    // A dish name on the board opens its detail.
+    await meal(page, 0, 'dinner').locator('[data-test="dish-name"]').first().click()
+    await expect(overlay(page)).toContainText(after[0])
+    await overlay(page).getByRole('button', { name: '关闭' }).click()
+    await expect(overlay(page)).toHaveCount(0)
+
     await meal(page, 0, 'breakfast').getByRole('button', { name: '清空' }).click()
     await expect(meal(page, 0, 'breakfast')).toHaveText('早餐：—')
 
@@ -93,6 +100,10 @@ test.describe('planning the week on the Recipe page', () => {
   test('hand-pick with a filter and add to Wednesday; the meal switch follows a swipe', async ({ page }) => {
     await start(page)
     const card = pickCard(page)
+    await card.getByRole('button', { name: '🧠 算法说明' }).click()
+    await expect(overlay(page)).toContainText('青禾记 · 智能推荐是怎么帮你想的')
+    await overlay(page).getByRole('button', { name: '关闭' }).click()
+    await expect(overlay(page)).toHaveCount(0)
     await card.getByRole('tab', { name: '功效' }).click()
     const chip = card.locator('[data-test="filter-chips"] .chip', { hasText: '补脑益智' })
     const countOf = async () => Number((await chip.locator('.n').innerText()).trim())
