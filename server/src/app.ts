@@ -19,6 +19,13 @@ import { accountRoutes, type AccountRouteOptions } from './routes/accounts'
 import { dataRoutes } from './routes/data'
 import { censorRoutes } from './routes/censor'
 import { catalogueRoutes } from './routes/catalogue'
+import { growthRoutes } from './routes/growth'
+import { feedbackRoutes } from './routes/feedback'
+import { notifyRoutes } from './routes/notify'
+import { docsApiRoutes, policyPageRoutes } from './routes/docs'
+import { updateRoutes } from './routes/update'
+import { oauthRoutes } from './routes/oauth'
+import { loadBuiltInArticles } from './services/content'
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ ok: false, error: 'not found', message: '接口不存在' })
@@ -34,7 +41,7 @@ export interface AppOptions {
   /** PostgreSQL schema to use when the app opens the database itself. */
   pgSchema?: string
   now?: () => number
-  /** Code exchanges of the WeChat and Douyin logins; the missing ones answer 501. */
+  /** Stand-ins for some code exchanges of the WeChat and Douyin logins (tests); the others follow the settings. */
   providers?: AccountRouteOptions['providers']
 }
 
@@ -49,6 +56,7 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   // stops the boot with its own message.
   const censor = Censor.fromFile(settings.censorWordsFile)
   const { content: catalogue, problem: catalogueProblem } = loadCatalogueContent(settings.catalogueDir)
+  const articles = loadBuiltInArticles(settings.articlesDir)
 
   const app = Fastify({
     logger: logger ? loggerOptions(settings.logLevel, logStream) : false,
@@ -79,19 +87,26 @@ export async function buildApp({ settings, logger = false, logStream, database, 
     database ??
     (await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'qinghe.db'), pgSchema }))
   if (!database) app.addHook('onClose', async () => db.close())
-  const svc = buildServices(db, settings, censor, catalogue, now)
+  const svc = buildServices(db, settings, { censor, catalogue, articles, now, log: app.log })
   app.decorate('services', svc)
 
   await app.register(
     async (api) => {
       await api.register(healthRoutes)
-      await api.register(accountRoutes, { svc, captchaPerMinute: settings.captchaPerMinute, providers })
+      await api.register(accountRoutes, { svc, captchaPerMinute: settings.captchaPerMinute, exchanges: svc.exchanges, providers })
       await api.register(dataRoutes, { svc })
       await api.register(censorRoutes, { svc })
       await api.register(catalogueRoutes, { svc })
+      await api.register(growthRoutes, { svc })
+      await api.register(feedbackRoutes, { svc })
+      await api.register(notifyRoutes, { svc })
+      await api.register(docsApiRoutes, { svc })
+      await api.register(updateRoutes, { svc })
     },
     { prefix: '/api' },
   )
+  oauthRoutes(app, svc, { appOrigins: settings.appOrigins, douyinCallbackPath: settings.douyinCallbackPath })
+  await app.register(policyPageRoutes, { svc })
 
   const clientDir = settings.clientDir
   const indexFile = clientDir ? path.join(clientDir, 'index.html') : ''

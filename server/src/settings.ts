@@ -35,6 +35,49 @@ export interface Settings {
   trustProxy: boolean
   /** Origins allowed to call the API from another origin (the shells); empty: same origin only. */
   corsOrigins: string[]
+  /** The server's own address as browsers reach it; provider callbacks point here. */
+  publicOrigin: string
+  /** Where the app runs: the relay may send the browser back only there, and the Douyin callback page posts only there. */
+  appOrigins: string[]
+  /** The day of a daily reward is the local calendar day of this zone. */
+  timeZone: string
+  /** The releases file the operator edits; the update check answers from it. */
+  releasesFile: string
+  /** Built-in articles (the policies): index.json and one HTML file per article. */
+  articlesDir: string
+  /** Path of the Douyin callback page (from DY_REDIRECT_URI). */
+  douyinCallbackPath: string
+  providers: ProviderSettings
+  /** Feedback messages one address may send per hour. */
+  feedbackPerHour: number
+}
+
+/** An app registered with WeChat or Douyin. Empty id and secret: the login is not configured. */
+export interface ProviderApp {
+  appId: string
+  secret: string
+}
+
+export interface ProviderSettings {
+  /** Base address of WeChat's server API (token, user info, code2session). */
+  wxApiBase: string
+  /** Base address of WeChat's authorisation pages (the relay sends browsers there). */
+  wxOpenBase: string
+  /** Base address of Douyin's open platform API. */
+  dyApiBase: string
+  timeoutMs: number
+  /** Website app of WeChat's open platform (QR login in a browser). */
+  wxWeb: ProviderApp
+  /** Official account (web authorisation inside WeChat's own browser, the relay). */
+  wxOa: ProviderApp
+  /** Mini-program (code2session). */
+  wxMini: ProviderApp
+  /** Mobile app of WeChat's open platform (native shell). */
+  wxApp: ProviderApp
+  /** Douyin website app (web authorisation in a frame). */
+  dyWeb: ProviderApp
+  /** Douyin mobile app (native shell). */
+  dyApp: ProviderApp
 }
 
 export class SettingsError extends Error {}
@@ -57,6 +100,52 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new SettingsError(`${name} must be true or false, got "${env[name]}"`)
 }
 
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i
+
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const list = raw
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  for (const o of list) {
+    if (!ORIGIN.test(o)) throw new SettingsError(`${name} holds "${o}", which is not an origin (scheme://host[:port])`)
+  }
+  return list
+}
+
+function httpBase(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = (env[name] ?? '').trim() || fallback
+  let u: URL
+  try {
+    u = new URL(raw)
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`)
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`)
+  return raw.replace(/\/+$/, '')
+}
+
+/** An app id and its secret come together or not at all; the secret is never shown. */
+function providerApp(env: NodeJS.ProcessEnv, idName: string, secretName: string): ProviderApp {
+  const appId = (env[idName] ?? '').trim()
+  const secret = (env[secretName] ?? '').trim()
+  if (appId && !secret) throw new SettingsError(`${idName} is set but ${secretName} is not`)
+  if (secret && !appId) throw new SettingsError(`${secretName} is set but ${idName} is not`)
+  return { appId, secret }
+}
+
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const tz = (env.TIME_ZONE ?? '').trim() || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: tz })
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${tz}"`)
+  }
+  return tz
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}"`)
@@ -64,17 +153,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new SettingsError('DATABASE_URL must be empty or a postgres:// address')
   const logLevel = env.LOG_LEVEL || 'info'
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
-  const corsOrigins = (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim().replace(/\/+$/, ''))
-    .filter(Boolean)
-  for (const o of corsOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new SettingsError(`CORS_ORIGINS holds "${o}", which is not an origin (scheme://host[:port])`)
+  const corsOrigins = origins(env, 'CORS_ORIGINS', [])
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const publicOrigin = origins(env, 'PUBLIC_ORIGIN', [`http://127.0.0.1:${port || 8080}`])
+  if (publicOrigin.length !== 1) throw new SettingsError('PUBLIC_ORIGIN must be one origin')
+  const appOrigins = origins(env, 'APP_ORIGINS', [...new Set([publicOrigin[0], 'http://127.0.0.1:8080', 'http://localhost:8080'])])
+  const dyRedirect = (env.DY_REDIRECT_URI ?? '').trim() || `${publicOrigin[0]}/api/douyin/callback`
+  let douyinCallbackPath: string
+  try {
+    douyinCallbackPath = new URL(dyRedirect, publicOrigin[0]).pathname
+  } catch {
+    throw new SettingsError(`DY_REDIRECT_URI must be an address or a path, got "${dyRedirect}"`)
   }
+  if (douyinCallbackPath === '/' || /[*:]/.test(douyinCallbackPath)) throw new SettingsError(`DY_REDIRECT_URI needs a path of its own, got "${dyRedirect}"`)
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
     databaseUrl,
     clientDir: env.CLIENT_DIR === undefined ? path.resolve('dist/client') : env.CLIENT_DIR,
     logLevel,
@@ -93,5 +188,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     captchaPerMinute: int(env, 'CAPTCHA_PER_MINUTE', 20, 1, 100000),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     corsOrigins,
+    publicOrigin: publicOrigin[0],
+    appOrigins,
+    timeZone: timeZone(env),
+    releasesFile: path.resolve(env.RELEASES_FILE || path.join(dataDir, 'releases.json')),
+    articlesDir: path.resolve(env.ARTICLES_DIR || path.join(SERVER_DIR, 'assets', 'articles')),
+    douyinCallbackPath,
+    feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 10, 1, 100000),
+    providers: {
+      wxApiBase: httpBase(env, 'WX_API_BASE', 'https://api.weixin.qq.com'),
+      wxOpenBase: httpBase(env, 'WX_OPEN_BASE', 'https://open.weixin.qq.com'),
+      dyApiBase: httpBase(env, 'DY_API_BASE', 'https://open.douyin.com'),
+      timeoutMs: int(env, 'PROVIDER_TIMEOUT_MS', 8000, 100, 120000),
+      wxWeb: providerApp(env, 'WX_WEB_APPID', 'WX_WEB_SECRET'),
+      wxOa: providerApp(env, 'WX_OA_APPID', 'WX_OA_SECRET'),
+      wxMini: providerApp(env, 'WX_MINI_APPID', 'WX_MINI_SECRET'),
+      wxApp: providerApp(env, 'WX_APP_APPID', 'WX_APP_SECRET'),
+      dyWeb: providerApp(env, 'DY_CLIENT_KEY', 'DY_CLIENT_SECRET'),
+      dyApp: providerApp(env, 'DY_APP_CLIENT_KEY', 'DY_APP_CLIENT_SECRET'),
+    },
   }
 }

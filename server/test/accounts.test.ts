@@ -323,11 +323,17 @@ describeBackends('accounts', (backend) => {
     })
   })
 
-  describe('WeChat and Douyin logins before their providers are set up', () => {
-    it.each(['wx-web-login', 'wx-relay-login', 'wx-login', 'wx-app-login', 'douyin-login'])('mine/%s answers 501 with a message', async (path) => {
-      const res = await call(ta.app, 'POST', `/api/mine/${path}`, { body: { code: 'abc', anonId: '', product: 'qinghe', platform: 'web' } })
-      expect(res.status).toBe(501)
-      expect(res.json).toMatchObject({ ok: false, message: '暂未开放该登录方式' })
+  describe('WeChat and Douyin logins with no provider configured', () => {
+    it.each([
+      ['wx-web-login', '微信'],
+      ['wx-relay-login', '微信'],
+      ['wx-login', '微信'],
+      ['wx-app-login', '微信'],
+      ['douyin-login', '抖音'],
+    ])('mine/%s says the provider is not configured, without a server fault', async (path, name) => {
+      const res = await call(ta.app, 'POST', `/api/mine/${path}`, { body: { code: 'abc', ticket: 'abc', anonId: '', product: 'qinghe', platform: 'web' } })
+      expect(res.status).toBe(400)
+      expect(res.json).toEqual({ ok: false, error: 'not configured', message: `服务器未配置${name}登录，请使用其他方式登录` })
     })
   })
 })

@@ -18,6 +18,21 @@ export function findByUsernameKey(db: Q, key: string): Promise<Account | undefin
   return db.selectFrom('accounts').selectAll().where('username_key', '=', key).executeTakeFirst()
 }
 
+export function findByInviteCode(db: Q, code: string): Promise<Account | undefined> {
+  return db.selectFrom('accounts').selectAll().where('invite_code', '=', code).executeTakeFirst()
+}
+
+/** Records the inviter's code once: true only for the call that found the field empty. */
+export async function setInvitedByOnce(db: Q, id: string, code: string): Promise<boolean> {
+  const res = await db.updateTable('accounts').set({ invited_by: code }).where('id', '=', id).where('invited_by', '=', '').executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
+export async function points(db: Q, id: string): Promise<number | undefined> {
+  const row = await db.selectFrom('accounts').select('points').where('id', '=', id).executeTakeFirst()
+  return row === undefined ? undefined : Number(row.points)
+}
+
 export async function insert(db: Q, row: NewAccount): Promise<void> {
   await db.insertInto('accounts').values(row).execute()
 }

@@ -1,5 +1,6 @@
 // Migrations, in code so they ship with the server; both dialects run the same steps.
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { growthFeedbackContent } from './migration-0002'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts_sessions_documents': {
@@ -74,6 +75,7 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_growth_feedback_content': growthFeedbackContent,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

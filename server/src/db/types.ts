@@ -59,6 +59,74 @@ export interface AttemptsTable {
   fails: number
 }
 
+/** One grant of growth points; (account, reason, ref) is unique. */
+export interface GrantsTable {
+  account_id: string
+  reason: string
+  ref: string
+  points: number
+  created_at: number
+}
+
+/** One vote of one account for one feature on one local day. */
+export interface FeatureVotesTable {
+  account_id: string
+  feature_id: string
+  /** Local calendar day, YYYY-MM-DD. */
+  day: string
+  created_at: number
+}
+
+export interface FeatureTotalsTable {
+  feature_id: string
+  votes: number
+}
+
+export type FeedbackStatus = 'pending' | 'approved' | 'rejected'
+
+export interface FeedbackTable {
+  id: Generated<number>
+  /** The account that sent it, when the request proved one. */
+  account_id: string | null
+  anon_id: string
+  product: string
+  type: string
+  content: string
+  contact: string
+  status: FeedbackStatus
+  reply: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface NotificationsTable {
+  id: Generated<number>
+  /** "" for every product. */
+  product: string
+  title: string
+  content: string
+  active: Generated<number>
+  created_at: number
+}
+
+export interface ArticlesTable {
+  slug: string
+  product: string
+  title: string
+  body_html: string
+  /** YYYY-MM-DD. */
+  updated_at: string
+}
+
+export interface OneTimeTokensTable {
+  /** SHA-256 of the token. */
+  id_hash: string
+  purpose: string
+  /** JSON text. */
+  payload: string
+  expires_at: number
+}
+
 export interface DB {
   accounts: AccountsTable
   identities: IdentitiesTable
@@ -66,8 +134,18 @@ export interface DB {
   documents: DocumentsTable
   captchas: CaptchasTable
   attempts: AttemptsTable
+  grants: GrantsTable
+  feature_votes: FeatureVotesTable
+  feature_totals: FeatureTotalsTable
+  feedback: FeedbackTable
+  notifications: NotificationsTable
+  articles: ArticlesTable
+  one_time_tokens: OneTimeTokensTable
 }
 
 export type Account = Selectable<AccountsTable>
 export type NewAccount = Insertable<AccountsTable>
 export type Identity = Selectable<IdentitiesTable>
+export type Feedback = Selectable<FeedbackTable>
+export type Notification = Selectable<NotificationsTable>
+export type Article = Selectable<ArticlesTable>

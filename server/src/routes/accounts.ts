@@ -2,8 +2,7 @@
 // profile and deletion.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Services } from '../services'
-import type { ProviderIdentity } from '../services/accounts'
-import { HttpError } from '../http'
+import { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath } from '../services/logins'
 import {
   BindBody,
   ChangePasswordBody,
@@ -16,32 +15,28 @@ import {
   ResetPasswordBody,
 } from '../schemas/accounts'
 
-/** Turns a login code (or relay ticket) into the person's identity at the provider. */
-export type CodeExchange = (body: ProviderLoginBody) => Promise<ProviderIdentity>
-
-export const PROVIDER_LOGIN_PATHS = ['/mine/wx-web-login', '/mine/wx-relay-login', '/mine/wx-login', '/mine/wx-app-login', '/mine/douyin-login'] as const
-export type ProviderLoginPath = (typeof PROVIDER_LOGIN_PATHS)[number]
-
-const notOpenYet: CodeExchange = async () => {
-  throw new HttpError(501, 'not available', '暂未开放该登录方式')
-}
+export { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath }
 
 export interface AccountRouteOptions {
   svc: Services
   captchaPerMinute: number
+  /** The exchanges the settings configure. */
+  exchanges: Record<ProviderLoginPath, CodeExchange>
+  /** Stand-ins that replace some of them (tests). */
   providers?: Partial<Record<ProviderLoginPath, CodeExchange>>
 }
 
 const ok = { ok: true as const }
 
-export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (app, { svc, captchaPerMinute, providers = {} }) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (app, { svc, captchaPerMinute, exchanges, providers = {} }) => {
   const { accounts, sessions } = svc
 
   app.post('/mine/login', { schema: { body: LoginBody } }, (req) => accounts.login(req.body, req.ip))
 
   for (const path of PROVIDER_LOGIN_PATHS) {
-    const exchange = providers[path] ?? notOpenYet
-    app.post(path, { schema: { body: ProviderLoginBody } }, async (req) => {
+    const exchange = providers[path] ?? exchanges[path]
+    app.post(path, { schema: { body: ProviderLoginBody } }, async (req, reply) => {
+      reply.header('Cache-Control', 'no-store')
       const ident = await exchange(req.body)
       const caller = await sessions.optional(req)
       return accounts.providerLogin(ident, req.body.anonId ?? '', caller)

@@ -16,6 +16,7 @@ import type { AttemptLimiter } from './limits'
 import type { Captchas } from './captcha'
 import type { Censor } from './censor'
 import type { AttemptLimit } from '../settings'
+import { grantOnce, POINTS } from './growth'
 
 export type Provider = 'wx' | 'dy'
 
@@ -27,7 +28,7 @@ export interface ProviderIdentity {
 }
 
 /** Points for the first WeChat and the first Douyin login of an account. */
-export const FIRST_PROVIDER_LOGIN_POINTS = 30
+export const FIRST_PROVIDER_LOGIN_POINTS = POINTS.firstProviderLogin
 
 const CONTROL = /[\u0000-\u001f\u007f]/u
 
@@ -278,8 +279,15 @@ export class AccountService {
       if (!acc) throw new Error('could not make an account')
       made = true
     }
+    let granted: boolean
     try {
-      await identities.insert(this.d.db, { provider: ident.provider, subject: ident.subject, account_id: acc.id, nick, created_at: now })
+      // The binding and its points in one transaction: a failed binding grants nothing, and
+      // the ledger gives the points once per account and provider.
+      const accountId = acc.id
+      granted = await this.d.db.transaction().execute(async (tx) => {
+        await identities.insert(tx, { provider: ident.provider, subject: ident.subject, account_id: accountId, nick, created_at: now })
+        return grantOnce(tx, accountId, ident.provider === 'wx' ? 'wx-login' : 'dy-login', '', FIRST_PROVIDER_LOGIN_POINTS, now)
+      })
     } catch (e) {
       if (!isUniqueViolation(e)) throw e
       // The same identity logged in twice at once: the other request bound it first.
@@ -287,9 +295,8 @@ export class AccountService {
       if (retry) return this.providerLogin(ident, anonId, caller, false)
       throw new HttpError(409, 'conflict', `该${name}刚刚登录过，请重试`)
     }
-    await accounts.addPoints(this.d.db, acc.id, FIRST_PROVIDER_LOGIN_POINTS)
     const fresh = (await accounts.findById(this.d.db, acc.id)) as Account
     const token = caller && caller.accountId === fresh.id ? caller.token : await this.d.sessions.issue(fresh.id)
-    return loginReply(fresh, token, { provider: ident.provider, points: FIRST_PROVIDER_LOGIN_POINTS })
+    return loginReply(fresh, token, granted ? { provider: ident.provider, points: FIRST_PROVIDER_LOGIN_POINTS } : undefined)
   }
 }

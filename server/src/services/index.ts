@@ -1,4 +1,5 @@
 // The services one app instance uses, built once over its database.
+import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from '../db'
 import type { Settings } from '../settings'
 import { AccountService } from './accounts'
@@ -8,6 +9,13 @@ import { Censor } from './censor'
 import { Sessions } from './sessions'
 import { CloudDocuments } from './documents'
 import { prepareCatalogue, type PreparedCatalogue, type CatalogueContent } from './catalogue'
+import { GrowthService } from './growth'
+import { FeedbackService } from './feedback'
+import { ContentService, type ArticleView } from './content'
+import { Releases } from './releases'
+import { WxRelay } from './relay'
+import { WechatApi } from './providers'
+import { buildExchanges, type CodeExchange, type ProviderLoginPath } from './logins'
 
 export interface Services {
   database: Database
@@ -17,16 +25,56 @@ export interface Services {
   captchas: Captchas
   censor: Censor
   catalogue: PreparedCatalogue
+  growth: GrowthService
+  feedback: FeedbackService
+  content: ContentService
+  releases: Releases
+  relay: WxRelay
+  exchanges: Record<ProviderLoginPath, CodeExchange>
   now: () => number
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-export function buildServices(database: Database, settings: Settings, censor: Censor, catalogue: CatalogueContent, now: () => number): Services {
+export interface ServiceInputs {
+  censor: Censor
+  catalogue: CatalogueContent
+  articles: ArticleView[]
+  now: () => number
+  log: FastifyBaseLogger
+}
+
+export function buildServices(database: Database, settings: Settings, { censor, catalogue, articles, now, log }: ServiceInputs): Services {
   const { db } = database
   const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now)
   const limiter = new AttemptLimiter(db, settings.limitWindowMinutes * 60 * 1000, now)
   const captchas = new Captchas(db, now)
   const accounts = new AccountService({ db, sessions, limiter, captchas, censor, loginLimit: settings.loginLimit, resetLimit: settings.resetLimit, now })
-  return { database, sessions, documents: new CloudDocuments(db), accounts, captchas, censor, catalogue: prepareCatalogue(catalogue), now }
+  const growth = new GrowthService(db, settings.timeZone, now)
+  const p = settings.providers
+  const relay = new WxRelay({
+    db,
+    wechat: new WechatApi(p.wxApiBase, p.timeoutMs),
+    app: p.wxOa,
+    openBase: p.wxOpenBase,
+    publicOrigin: settings.publicOrigin,
+    appOrigins: settings.appOrigins,
+    now,
+  })
+  return {
+    database,
+    sessions,
+    documents: new CloudDocuments(db),
+    accounts,
+    captchas,
+    censor,
+    catalogue: prepareCatalogue(catalogue),
+    growth,
+    feedback: new FeedbackService(db, censor, growth, settings.feedbackPerHour, now),
+    content: new ContentService(db, articles),
+    releases: new Releases(settings.releasesFile, (m) => log.warn(m)),
+    relay,
+    exchanges: buildExchanges(p, relay, log),
+    now,
+  }
 }

@@ -1,0 +1,26 @@
+// Articles: the list the app reads ("docs/articles") and each article as a plain web page
+// at /policy/{slug}, the address the app's policy links open by default.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { Services } from '../services'
+import { ProductQuery } from '../schemas/common'
+import { contentSecurityPolicy, escapeHtml, page } from '../services/pages'
+import { PRODUCT } from '../../../common/kinds'
+
+export const docsApiRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
+  app.get('/docs/articles', { schema: { querystring: ProductQuery } }, async (req) => ({ ok: true, articles: await svc.content.articles(req.query.product || PRODUCT) }))
+}
+
+export const policyPageRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
+  app.get('/policy/:slug', { schema: { params: Type.Object({ slug: Type.String({ maxLength: 64 }) }) } }, async (req, reply) => {
+    const article = await svc.content.article(req.params.slug)
+    reply.header('Content-Security-Policy', contentSecurityPolicy())
+    reply.header('Cache-Control', 'no-cache')
+    reply.type('text/html; charset=utf-8')
+    if (!article) {
+      return reply.code(404).send(page({ title: '页面不存在 - 青禾记', bodyHtml: '<h1>页面不存在</h1><p>没有找到这篇文章，请从应用内重新打开。</p>' }))
+    }
+    const bodyHtml = `<h1>${escapeHtml(article.title)}</h1>\n<p class="meta">青禾记 · 更新时间：${escapeHtml(article.updatedAt)}</p>\n${article.bodyHtml}`
+    return page({ title: `${article.title} - 青禾记`, bodyHtml })
+  })
+}

@@ -1,0 +1,11 @@
+// The update check of the installed apps.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Services } from '../services'
+import { UpdateCheckBody } from '../schemas/update'
+
+export const updateRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
+  app.post('/update/check', { schema: { body: UpdateCheckBody } }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    return svc.releases.check(req.body)
+  })
+}
