@@ -1,0 +1,26 @@
+// `npm run admin -- …`: the operator's command line. It opens the database the server's
+// settings name (the server may keep running meanwhile) and runs one command.
+import path from 'node:path'
+import { readSettings, SettingsError } from '../settings'
+import { openDatabase } from '../db'
+import { AdminError, runAdmin } from './commands'
+
+async function main(): Promise<number> {
+  const settings = readSettings()
+  const database = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'qinghe.db') })
+  try {
+    await runAdmin(process.argv.slice(2), { database, settings, now: Date.now, out: (line) => console.log(line) })
+    return 0
+  } finally {
+    await database.close()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    const known = e instanceof AdminError || e instanceof SettingsError || (e instanceof Error && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS'))
+    console.error(known ? `admin: ${(e as Error).message}` : e)
+    process.exit(1)
+  },
+)
