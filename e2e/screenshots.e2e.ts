@@ -111,7 +111,7 @@ for (const vp of VIEWPORTS) {
   test(`other page ${vp.name}`, async ({ page }) => {
     await page.setViewportSize({ width: vp.width, height: vp.height })
     await page.goto('/plan')
-    await expect(page.getByRole('heading', { name: '计划' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '📖 阅读计划与记录' })).toBeVisible()
     await page.evaluate(() => document.fonts.ready)
     await page.screenshot({ path: path.join(OUT, `plan-${vp.name}.png`) })
   })
