@@ -84,9 +84,18 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
   // The bookkeeping tables go into the working schema by name: found by table name alone,
   // another schema's tables on the same server would pass for ours.
-  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
+  let { error, results } = await migrator.migrateToLatest()
+  // Looking for its bookkeeping tables, the migrator lists every schema of the server; one
+  // that another client drops meanwhile fails that listing. Only our own schema matters.
+  for (let i = 0; error && i < 5 && droppedMeanwhile(error, schema); i++) ({ error, results } = await migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
   }
+}
+
+function droppedMeanwhile(error: unknown, schema?: string): boolean {
+  const e = error as { code?: unknown; message?: unknown }
+  return e?.code === '3F000' && typeof e.message === 'string' && !(schema && e.message.includes(`"${schema}"`))
 }
