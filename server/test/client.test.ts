@@ -109,6 +109,32 @@ describe('API client and API functions against the server', () => {
     expect(e.json.error).toBe('captcha invalid')
   })
 
+  it('runs the growth, notification, feedback, article and update calls as the Mine and Settings pages make them', async () => {
+    const inviter = await api.bindAccount(fresh().anonId, fresh().username, 'abc123')
+    const who = fresh()
+    const me = await api.bindAccount(who.anonId, who.username, 'abc123')
+    logIn(me.token, me.anonId)
+
+    expect(await api.bindInvite(me.anonId, inviter.inviteCode)).toMatchObject({ ok: true, alreadyBound: false, growth: { points: 100, level: 2 } })
+    const self = (await rejection(api.bindInvite(me.anonId, me.inviteCode))) as ApiError
+    expect(self.json.error).toBe('self_invite')
+    expect(await api.shareGrowthApi(me.anonId)).toMatchObject({ reward: 20, alreadyToday: false, growth: { points: 120 } })
+    expect(await api.reviewDone(me.anonId)).toMatchObject({ alreadyDone: false, growth: { points: 170 } })
+    expect(await api.mineApi('features/vote', { anonId: me.anonId, featureId: 'smart-menu' }, me.anonId)).toMatchObject({ reward: 2, votedToday: true, votes: 1 })
+    const features = (await api.mineApi('features')).features as { id: string; votedToday: boolean }[]
+    expect(features.find((f) => f.id === 'smart-menu')!.votedToday).toBe(true)
+
+    expect(await api.notifyList(me.anonId)).toEqual({ ok: true, list: [] })
+    expect(seen.at(-1)!.url).toBe(`${root}notifications?anonId=${me.anonId}&product=qinghe`)
+    expect(await api.submitFeedback({ content: '很好用', type: 'praise', contact: '', anonId: me.anonId })).toMatchObject({ ok: true })
+    expect(await api.submitFeedback({ content: '好', type: 'praise', contact: '', anonId: me.anonId })).toMatchObject({ ok: false, error: '内容至少 2 字' })
+    expect((await api.feedbackLast(me.anonId)).feedback).toMatchObject({ content: '很好用', status: 'pending', replied: false })
+
+    const docs = (await api.docsArticles('qinghe')).articles as { slug: string }[]
+    expect(docs.find((a) => a.slug === 'privacy')).toBeTruthy()
+    expect(await apiRequest('update/check', { method: 'POST', body: { product: 'qinghe', platform: 'android', currentVersion: '1.4.2' } })).toEqual({ ok: true, hasUpdate: false })
+  })
+
   it('the catalogue calls go through the client directly', async () => {
     const recipes = await apiRequest<{ ok: boolean; list: unknown[] }>('recipes?product=qinghe', { anonId: 'ANON2345' })
     expect(recipes.ok).toBe(true)

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
-import { readSettings } from '../src/settings'
+import { readSettings, SettingsError } from '../src/settings'
 
 describe('serving the built client', () => {
   let app: FastifyInstance
@@ -38,6 +38,13 @@ describe('serving the built client', () => {
     expect(up.body).not.toContain('root:')
   })
 
+  it('serves the policy pages, not the entry page, beside the built client', async () => {
+    const r = await app.inject({ url: '/policy/privacy' })
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain('青禾记隐私政策')
+    expect(r.body).not.toContain('id="app"')
+  })
+
   it('answers API paths with JSON, never the entry page', async () => {
     expect((await app.inject({ url: '/api/health' })).json()).toEqual({ ok: true })
     const r = await app.inject({ url: '/api/unknown' })
@@ -52,7 +59,37 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: '' })
     expect(s.dataDir).toBe(path.resolve('data'))
   })
-  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { DATABASE_URL: 'mysql://x' }])('refuses %j', (env) => {
-    expect(() => readSettings(env)).toThrow()
+  it.each([
+    { PORT: 'abc' },
+    { PORT: '70000' },
+    { DATABASE_URL: 'mysql://x' },
+    { APP_ORIGINS: 'https://ok.example.com,not an origin' },
+    { PUBLIC_ORIGIN: 'https://a.example.com,https://b.example.com' },
+    { TIME_ZONE: 'Mars/Olympus' },
+    { WX_WEB_APPID: 'wx123' },
+    { DY_CLIENT_SECRET: 'only-a-secret' },
+    { WX_API_BASE: 'ftp://api.example.com' },
+    { DY_REDIRECT_URI: 'https://qinghe.example.com/' },
+    { FEEDBACK_PER_HOUR: '0' },
+  ])('refuses %j', (env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError)
+  })
+
+  it('runs every login and growth setting from defaults: no provider configured, the app on this machine, Shanghai days', () => {
+    const s = readSettings({ PORT: '9000', DATA_DIR: '/srv/qh' })
+    expect(s).toMatchObject({
+      publicOrigin: 'http://127.0.0.1:9000',
+      appOrigins: ['http://127.0.0.1:9000', 'http://127.0.0.1:8080', 'http://localhost:8080'],
+      timeZone: 'Asia/Shanghai',
+      releasesFile: path.resolve('/srv/qh/releases.json'),
+      douyinCallbackPath: '/api/douyin/callback',
+    })
+    for (const app of ['wxWeb', 'wxOa', 'wxMini', 'wxApp', 'dyWeb', 'dyApp'] as const) expect(s.providers[app]).toEqual({ appId: '', secret: '' })
+  })
+
+  it('takes the Douyin callback page\'s path from DY_REDIRECT_URI, and origins without a trailing slash', () => {
+    const s = readSettings({ DY_REDIRECT_URI: 'https://maker.example.com/oauth/douyin?x=1', APP_ORIGINS: 'https://app.example.com/, tauri://localhost' })
+    expect(s.douyinCallbackPath).toBe('/oauth/douyin')
+    expect(s.appOrigins).toEqual(['https://app.example.com', 'tauri://localhost'])
   })
 })
