@@ -71,14 +71,12 @@ export class GrowthService {
     return this.db.transaction().execute(async (tx) => {
       const me = await this.mine(tx, caller)
       if (code && code === me.invite_code) throw new HttpError(400, 'self_invite', '不能填写自己的邀请码')
-      const already = { ok: true as const, alreadyBound: true, reward: 0 }
-      if (me.invited_by) return { ...already, invitedBy: me.invited_by, growth: growthOf(me.points) }
+      const alreadyBound = (acc: Account) => ({ ok: true as const, alreadyBound: true, reward: 0, invitedBy: acc.invited_by, growth: growthOf(acc.points) })
+      if (me.invited_by) return alreadyBound(me)
       const inviter = code ? await accounts.findByInviteCode(tx, code) : undefined
       if (!inviter) throw new HttpError(400, 'invalid_code', '无效邀请码')
-      if (!(await accounts.setInvitedByOnce(tx, me.id, code))) {
-        const now2 = await this.mine(tx, caller)
-        return { ...already, invitedBy: now2.invited_by, growth: growthOf(now2.points) }
-      }
+      // Another request bound a code between our read and this write.
+      if (!(await accounts.setInvitedByOnce(tx, me.id, code))) return alreadyBound(await this.mine(tx, caller))
       await grantOnce(tx, me.id, 'invited', '', POINTS.invite, now)
       await grantOnce(tx, inviter.id, 'invitee', me.id, POINTS.invite, now)
       return { ok: true as const, alreadyBound: false, reward: POINTS.invite, invitedBy: code, growth: await this.growth(tx, me.id) }
