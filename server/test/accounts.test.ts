@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, describeBackends, dropStorage, fresh, makeApp, PASSWORD, register, type TestApp } from './helper'
+import { call, describeBackends, dropStorage, fresh, makeApp, PASSWORD, register, type TestApp , useTestApp } from './helper'
 import { CAPTCHA_LIFE_MS } from '../src/services/captcha'
 
 type App = Awaited<ReturnType<typeof makeApp>>
@@ -19,14 +19,7 @@ async function newCaptcha(ta: TestApp): Promise<{ token: string; answer: string 
 }
 
 describeBackends('accounts', (backend) => {
-  let ta: App
-  beforeAll(async () => {
-    ta = await makeApp(backend)
-  })
-  afterAll(async () => {
-    await ta.close()
-    await dropStorage(ta)
-  })
+  const ta = useTestApp(backend)
 
   describe('mine/bind (registration)', () => {
     it('makes the account for the anonId and answers with a login reply and a token', async () => {
@@ -339,14 +332,7 @@ describeBackends('accounts', (backend) => {
 })
 
 describeBackends('stored secrets', (backend) => {
-  let ta: App
-  beforeAll(async () => {
-    ta = await makeApp(backend)
-  })
-  afterAll(async () => {
-    await ta.close()
-    await dropStorage(ta)
-  })
+  const ta = useTestApp(backend)
 
   it('keeps neither the password nor the token, only salted hashes', async () => {
     const pw = 'Secret77'

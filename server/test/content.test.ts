@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
-import { call, describeBackends, dropStorage, fresh, makeApp, register } from './helper'
+import { call, describeBackends, dropStorage, fresh, makeApp, register , useTestApp } from './helper'
 import { runAdmin, AdminError } from '../src/admin/commands'
 
 type App = Awaited<ReturnType<typeof makeApp>>
@@ -15,14 +15,7 @@ async function admin(ta: App, ...argv: string[]): Promise<string> {
 }
 
 describeBackends('notifications', (backend) => {
-  let ta: App
-  beforeAll(async () => {
-    ta = await makeApp(backend)
-  })
-  afterAll(async () => {
-    await ta.close()
-    await dropStorage(ta)
-  })
+  const ta = useTestApp(backend)
 
   const list = async (product = 'qinghe') => {
     const res = await call(ta.app, 'GET', `/api/notifications?anonId=${fresh().anonId}&product=${product}`)
@@ -187,14 +180,7 @@ describe('feedback flood guard', () => {
 })
 
 describeBackends('articles and policy pages', (backend) => {
-  let ta: App
-  beforeAll(async () => {
-    ta = await makeApp(backend)
-  })
-  afterAll(async () => {
-    await ta.close()
-    await dropStorage(ta)
-  })
+  const ta = useTestApp(backend)
 
   const articles = async (product = 'qinghe') => (await call(ta.app, 'GET', `/api/docs/articles?product=${product}`)).json.articles as { slug: string; title: string; bodyHtml: string; updatedAt: string }[]
 

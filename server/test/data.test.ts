@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, describeBackends, dropStorage, makeApp, register } from './helper'
+import { call, describeBackends, dropStorage, makeApp, register , useTestApp } from './helper'
 import { CLOUD_KINDS } from '../../common/kinds'
 import { DOC_MAX_BYTES } from '../../common/api'
 
 type App = Awaited<ReturnType<typeof makeApp>>
 
 describeBackends('cloud documents', (backend) => {
-  let ta: App
-  beforeAll(async () => {
-    ta = await makeApp(backend)
-  })
-  afterAll(async () => {
-    await ta.close()
-    await dropStorage(ta)
-  })
+  const ta = useTestApp(backend)
 
   const save = (a: { token: string; anonId: string }, kind: string, data: unknown, profileId?: string) =>
     call(ta.app, 'POST', '/api/mine/data', { token: a.token, anonId: a.anonId, body: { anonId: a.anonId, kind, data, product: 'qinghe', ...(profileId === undefined ? {} : { profileId }) } })

@@ -1,7 +1,7 @@
 // Growth points: invites, daily shares, the store review and feature votes, over local
 // day boundaries and under concurrent requests.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, describeBackends, dropStorage, fresh, makeApp, register } from './helper'
+import { describe, expect, it } from 'vitest'
+import { call, describeBackends, dropStorage, fresh, makeApp, register , useTestApp } from './helper'
 import { localDay } from '../src/services/clock'
 import { FEATURE_IDS } from '../src/services/features'
 
@@ -30,14 +30,7 @@ describe('local day', () => {
 })
 
 describeBackends('growth', (backend) => {
-  let ta: App
-  beforeAll(async () => {
-    ta = await makeApp(backend)
-  })
-  afterAll(async () => {
-    await ta.close()
-    await dropStorage(ta)
-  })
+  const ta = useTestApp(backend)
 
   const post = (path: string, a: Account, body: Record<string, unknown> = {}) => call(ta.app, 'POST', `/api/mine/${path}`, { token: a.token, anonId: a.anonId, body: { anonId: a.anonId, ...body } })
   const points = async (a: Account) => ((await call(ta.app, 'GET', '/api/mine/sync', { token: a.token, anonId: a.anonId })).json.growth as { points: number }).points

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { describe } from 'vitest'
+import { afterAll, beforeAll, describe } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
 import { readSettings, type Settings } from '../src/settings'
@@ -77,6 +77,24 @@ export async function makeApp(backend: BackendName, opts: TestAppOptions = {}): 
     now: () => t,
     close: () => app.close(),
   }
+}
+
+export type FullTestApp = Awaited<ReturnType<typeof makeApp>>
+
+/**
+ * An app made before the suite's tests and dropped with its storage after them. The
+ * returned object is filled in by beforeAll, so tests read it as they run.
+ */
+export function useTestApp(backend: BackendName, opts: TestAppOptions = {}): FullTestApp {
+  const ta = {} as FullTestApp
+  beforeAll(async () => {
+    Object.assign(ta, await makeApp(backend, opts))
+  })
+  afterAll(async () => {
+    await ta.close()
+    await dropStorage(ta)
+  })
+  return ta
 }
 
 /** Drops what makeApp left behind: the data folder, or the PostgreSQL schema. */
