@@ -112,9 +112,11 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   const indexFile = clientDir ? path.join(clientDir, 'index.html') : ''
   if (indexFile && fs.existsSync(indexFile)) {
     await app.register(fastifyStatic, { root: clientDir, index: false, wildcard: false })
+    // Read once: a new build comes with a new server start.
+    const indexHtml = fs.readFileSync(indexFile)
     const sendIndex = (_req: unknown, reply: FastifyReply) => {
       reply.header('Cache-Control', 'no-cache')
-      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexFile))
+      return reply.type('text/html; charset=utf-8').send(indexHtml)
     }
     app.get('/', sendIndex)
     app.get('/*', (req, reply) => {
