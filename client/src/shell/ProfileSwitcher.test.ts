@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ProfileSwitcher from './ProfileSwitcher.vue'
-import { testEnv, type TestEnv } from './testEnv'
+import { freshEnv, type Fixture } from '../test/setup'
 import { on, UI_CHANGED } from '../platform/events'
 import { createProfile, getActiveProfileId, loadProfiles, switchProfile } from '../store/profiles'
 import { kindKey, loadKind, saveKind } from '../store/kinds'
 
-let env: TestEnv
+let env: Fixture
 let close: ReturnType<typeof vi.fn<() => void>>
 let changes: number
 let w: VueWrapper
@@ -23,7 +23,7 @@ const button = (text: string) => w.findAll('button').find((b) => b.text() === te
 const notice = () => (w.find('.ps-notice').exists() ? w.find('.ps-notice').text() : '')
 
 beforeEach(() => {
-  env = testEnv()
+  env = freshEnv()
   changes = 0
   on(UI_CHANGED, () => changes++)
 })

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import UiShell from './UiShell.vue'
-import { testEnv, type TestEnv } from './testEnv'
+import { freshEnv, type Fixture } from '../test/setup'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { saveKind } from '../store/kinds'
 import { updateMine } from '../store/mine'
 import { loadUi } from './prefs'
 
-let env: TestEnv
+let env: Fixture
 let w: VueWrapper
 
 function shell(navKey = 'today'): VueWrapper {
@@ -24,7 +24,7 @@ const byText = (text: string | RegExp) =>
   w.findAll('button').find((b) => (typeof text === 'string' ? b.text() === text : text.test(b.text())))
 
 beforeEach(() => {
-  env = testEnv('2026-03-11T09:30:00')
+  env = freshEnv('2026-03-11T09:30:00')
   document.documentElement.className = ''
 })
 afterEach(() => {

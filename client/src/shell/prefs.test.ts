@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { testEnv, type TestEnv } from './testEnv'
+import { freshEnv, type Fixture } from '../test/setup'
 import { applyBigFont, applyThemeClass, loadUi, saveUi } from './prefs'
 import { catColor } from './colors'
 
-let env: TestEnv
+let env: Fixture
 beforeEach(() => {
-  env = testEnv()
+  env = freshEnv()
 })
 
 describe('ui preferences', () => {

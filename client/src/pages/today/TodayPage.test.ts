@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import TodayPage from './TodayPage.vue'
-import { testEnv, type TestEnv } from '../../shell/testEnv'
+import { freshEnv, type Fixture } from '../../test/setup'
 import { on, UI_CHANGED } from '../../platform/events'
 import { loadKind, saveKind } from '../../store/kinds'
 import { loadMine } from '../../store/mine'
 import { createProfile, switchProfile } from '../../store/profiles'
 
-let env: TestEnv
+let env: Fixture
 let w: VueWrapper
 
 // Wednesday 11 March 2026, 07:30.
@@ -49,7 +49,7 @@ const taskRow = (name: string) => w.findAll('[data-testid="task-row"]').find((r)
 const scheduleRow = (content: string) => w.findAll('[data-testid="schedule-item"]').find((r) => r.text().includes(content))!
 
 beforeEach(() => {
-  env = testEnv(NOW)
+  env = freshEnv(NOW)
   seed()
 })
 afterEach(() => w?.unmount())
