@@ -76,7 +76,3 @@ export function findIngredient(ingredients: readonly IngredientRecord[], id: str
 export function sideDishesOf(recipes: readonly RecipeRecord[], id: string): RecipeRecord[] {
   return recipes.filter((r) => !!r.isSide && r.partner === id)
 }
-
-export function isBlank(v: unknown): boolean {
-  return typeof v !== 'string' || v.trim() === ''
-}
