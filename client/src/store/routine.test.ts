@@ -23,7 +23,7 @@ import {
   type Task,
   type TaskCheck,
 } from './routine'
-import { DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
+import { DEFAULT_ALARMS, DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
 import { loadKind, saveKind } from './kinds'
 
 let fx: Fixture
@@ -72,6 +72,12 @@ describe('documents and defaults', () => {
     expect(getSchedule()).toEqual(DEFAULT_SCHEDULE)
     saveSchedule([])
     expect(getSchedule()).toEqual([])
+  })
+
+  it('still reads the default list when storage refuses to keep it', () => {
+    fx.kv.failWrites = true
+    expect(getAlarms()).toEqual(DEFAULT_ALARMS)
+    expect(loadKind('alarms')).toBeNull()
   })
 
   it('reads check-ins and goals reached as empty records without writing', () => {

@@ -45,7 +45,11 @@ function listOrDefault<T>(kind: ProfileKind, def: T[]): T[] {
   const v = loadKind(kind)
   if (Array.isArray(v)) return v as T[]
   const copy = structuredClone(def)
-  saveKind(kind, copy)
+  try {
+    saveKind(kind, copy)
+  } catch {
+    // a full storage has already told the user; the page still shows the defaults
+  }
   return copy
 }
 function recordOrEmpty<T>(kind: ProfileKind): Record<string, T> {
