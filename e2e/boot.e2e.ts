@@ -26,6 +26,12 @@ test.describe('start-up and routes', () => {
     })
   }
 
+  test('a framework path shows the short path in the address, keeping its query', async ({ page }) => {
+    await page.goto('/pages/plan/index?from=share')
+    await expect(page).toHaveURL(/\/plan\?from=share$/)
+    await expect(page).toHaveTitle('计划 - 青禾记')
+  })
+
   test('an unknown API path answers 404 JSON, health answers ok', async ({ request }) => {
     expect(await (await request.get('/api/health')).json()).toEqual({ ok: true })
     const r = await request.get('/api/nope')

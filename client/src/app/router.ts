@@ -19,10 +19,11 @@ export function buildRouter(): Router {
   const records: RouteRecordRaw[] = ROUTES.map((r) => ({
     path: r.path,
     name: r.key,
-    alias: ['/' + r.pagePath],
     component: pages[r.key],
     meta: { title: r.title },
   }))
+  // A framework path (pages/plan/index, as shares use) opens its page under the short path.
+  for (const r of ROUTES) records.push({ path: '/' + r.pagePath, redirect: r.path })
   records.push({ path: '/', redirect: START_ROUTE.path })
   records.push({ path: '/:rest(.*)*', redirect: START_ROUTE.path })
   const router = createRouter({ history: createWebHistory(), routes: records, scrollBehavior: () => ({ top: 0 }) })
