@@ -25,6 +25,9 @@ import {
 } from '../../store/plans'
 import { bookName, planCsvRows, planName, readingCsvRows } from '../../store/csv'
 
+/** The entry of a mini-program share menu for this page (no share menu on other hosts). */
+export const PLAN_SHARE = { title: '青禾记 · 阅读与万能计划', path: '/pages/plan/index' }
+
 export interface Goal {
   id: string
   name: string
