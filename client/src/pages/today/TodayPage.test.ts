@@ -155,6 +155,15 @@ describe('Today page', () => {
     expect(card('pinned').text()).toContain('暂无置顶目标，在「短期目标」中置顶即可')
   })
 
+  it('still shows the stored documents when storage refuses the anonId it would write', () => {
+    env.kv.failWrites = true
+    page()
+    expect(loadMine().anonId).toBe('')
+    expect(env.ui.lastToast).toBe('存储空间不足，本次修改未保存')
+    expect(w.findAll('[data-testid="task-row"]')).toHaveLength(2)
+    expect(card('schedule').find('.qh-tag').text()).toBe('3 项')
+  })
+
   it("re-reads everything on ui:changed, for example another profile's data after a switch", async () => {
     page()
     const other = createProfile('二宝')!

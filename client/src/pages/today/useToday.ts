@@ -65,7 +65,11 @@ export function useToday() {
   const gateWanted = ref(wantsPrivacyGate())
 
   function refresh(): void {
-    gatePass()
+    try {
+      gatePass()
+    } catch {
+      // a refused anonId write has told the user; the page still shows what is stored
+    }
     schedule.value = getSchedule()
     tasks.value = getTasks()
     check.value = getTaskCheck()
