@@ -108,9 +108,9 @@ describe('finishing a silent login', () => {
   })
 
   it.each([
-    [{ ok: false, message: '__replaced__' }, undefined],
+    [{ ok: false, errMsg: '__replaced__' }, undefined],
     [{ ok: false }, undefined],
-    [{ ok: false, message: '账号已绑定其他微信' }, '账号已绑定其他微信'],
+    [{ ok: false, errMsg: '账号已绑定其他微信' }, '账号已绑定其他微信'],
     [null, undefined],
   ])('failure %j shows %s', (result, shown) => {
     finishSilentLogin(result)

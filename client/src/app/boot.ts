@@ -12,11 +12,12 @@ import { SHELL_ORIGINS } from './config'
 
 export const WX_PENDING_STATE_KEY = 'qhj_wx_pending_state'
 
-/** What a login flow hands back. */
+/** What a login flow hands back (the fields start-up reads). */
 export interface LoginResult {
   ok: boolean
-  message?: string
   rewardTip?: string
+  /** On failure, the text to show; may be the replaced marker. */
+  errMsg?: string
 }
 
 type LoginModule = Record<string, unknown>
@@ -36,8 +37,8 @@ export function finishSilentLogin(result: LoginResult | null | undefined): void 
     if (result.rewardTip) toast(`${result.rewardTip}，登录成功`, { icon: 'none' })
     else toast('登录成功', { icon: 'success' })
     trigger(UI_CHANGED)
-  } else if (result.message && !isReplaced(result.message)) {
-    toast(result.message, { icon: 'none' })
+  } else if (result.errMsg && !isReplaced(result.errMsg)) {
+    toast(result.errMsg, { icon: 'none' })
   }
 }
 
