@@ -11,8 +11,8 @@ export interface RecipePageContext {
   version: Ref<number>
   /** Bumped by every commit, for computeds over the document that is changed in place. */
   rev: Ref<number>
-  /** Saves the whole document at once after a change and redraws. */
-  commit(): void
+  /** Saves the whole document at once after a change and redraws; false when it was not saved. */
+  commit(): boolean
   /** Opens the detail overlay on a dish. */
   openDish(id: string): void
   /** Opens the guide overlay: the dietary guide or the explanation of the recommendations. */

@@ -47,8 +47,12 @@ export function useRecipeFrame() {
     void loadIngredients().then(bump, bump)
   }
 
-  /** Saves the whole document after a change (or applies the given change first) and redraws. */
-  function commit(change?: (d: RecipeState) => void): void {
+  /**
+   * Saves the whole document after a change (or applies the given change first) and
+   * redraws; false when the change could not be saved, so callers claim no success.
+   */
+  function commit(change?: (d: RecipeState) => void): boolean {
+    let saved = true
     try {
       change?.(doc.value)
       saveRecipe(toRaw(doc.value))
@@ -56,8 +60,10 @@ export function useRecipeFrame() {
       // The storage has told the user; show what is really stored, not the lost change.
       console.warn('[recipe] save failed:', e instanceof Error ? e.message : e)
       doc.value = readDoc()
+      saved = false
     }
     rev.value++
+    return saved
   }
 
   function openDish(id: string): void {

@@ -104,6 +104,15 @@ describe('hand-picking', () => {
     expect(p.env.ui.toasts.map((t) => t.text)).toEqual(['已加入周五', '已加入周五'])
   })
 
+  it('claims nothing was added or generated when the storage refuses the week', async () => {
+    const p = open()
+    p.env.kv.failWrites = true
+    await button(card(p).get('[data-test="rec-item"]'), '加入本周').trigger('click')
+    await button(card(p), '⚡ 一键生成整周').trigger('click')
+    expect(p.env.ui.toasts.map((t) => t.text)).toEqual(['存储空间不足，本次修改未保存'])
+    expect(loadRecipe().weeks['0']).toBeUndefined()
+  })
+
   it('the day menu closes on its mask and on a second tap of the picker', async () => {
     const p = open()
     const picker = card(p).get('[data-test="day-picker"]')

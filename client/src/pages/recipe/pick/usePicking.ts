@@ -44,15 +44,13 @@ export function usePicking() {
 
   function generateWeek(): void {
     autoGenerate(doc.value, filter.value, search.value)
-    commit()
-    toast('已生成整周', { icon: 'success' })
+    if (commit()) toast('已生成整周', { icon: 'success' })
   }
 
   function addToWeek(r: RecipeRecord): void {
     if (typeof r.id !== 'string') return
     addDish(doc.value, targetDay.value, r.meal as MealKey, r.id)
-    commit()
-    toast(`已加入${WEEKDAY_LABELS[targetDay.value]}`, { icon: 'none' })
+    if (commit()) toast(`已加入${WEEKDAY_LABELS[targetDay.value]}`, { icon: 'none' })
   }
 
   function toggleDayMenu(): void {
