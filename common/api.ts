@@ -22,6 +22,18 @@ export const API_PATHS = {
   resetPassword: 'mine/reset-password',
   deleteAccount: 'mine/delete-account',
   setPersonalize: 'mine/set-personalize',
+  invite: 'mine/invite',
+  share: 'mine/share',
+  review: 'mine/review',
+  features: 'mine/features',
+  featuresVote: 'mine/features/vote',
+  feedbackLast: 'mine/feedback/last',
+  feedback: 'feedback',
+  notifications: 'notifications',
+  articles: 'docs/articles',
+  updateCheck: 'update/check',
+  /** Read directly under API_BASE + "/api/" (not through the API client): the WeChat relay's start. */
+  wxAuthorize: 'wx-auth/authorize',
   recipes: 'recipes',
   nutrients: 'nutrients',
   ingredients: 'ingredients',
@@ -124,4 +136,129 @@ export interface ResetPasswordBody {
   newPwd: string
   captchaToken: string
   captchaAnswer: string
+}
+
+/** Reply of "mine/invite". `alreadyBound`: the account had bound a code before, nothing granted now. */
+export interface InviteReply extends OkReply {
+  alreadyBound: boolean
+  /** Points granted to the caller by this call. */
+  reward: number
+  /** The code the account is bound to. */
+  invitedBy: string
+  growth: Growth
+}
+
+/** Reply of "mine/share": reward 0 and alreadyToday once today's share was rewarded. */
+export interface ShareReply extends OkReply {
+  reward: number
+  alreadyToday: boolean
+  growth: Growth
+}
+
+/** Reply of "mine/review": reward 0 and alreadyDone once the review was rewarded. */
+export interface ReviewReply extends OkReply {
+  reward: number
+  alreadyDone: boolean
+  growth: Growth
+}
+
+/** One feature of the vote list; votedToday is for the calling account. */
+export interface FeatureVotes {
+  id: string
+  votes: number
+  votedToday: boolean
+}
+
+/** Reply of "mine/features". */
+export interface FeaturesReply extends OkReply {
+  features: FeatureVotes[]
+}
+
+/** Reply of "mine/features/vote": reward 0 when the account already voted for it today. */
+export interface VoteReply extends OkReply {
+  reward: number
+  votedToday: boolean
+  /** The feature's new total. */
+  votes: number
+  growth: Growth
+}
+
+/** Body of "feedback" as the app builds it (productSlug is added by the API function). */
+export interface FeedbackBody {
+  content: string
+  /** "suggest", "bug", "praise" or "other". */
+  type: string
+  contact: string
+  anonId: string
+}
+
+/** Reply of "feedback". A refusal comes as ok false with `error`, a text for the user. */
+export type FeedbackReply = (OkReply & { id: number }) | { ok: false; error: string; message: string }
+
+/** One feedback as its sender reads it back. */
+export interface FeedbackEntry {
+  id: number
+  type: string
+  content: string
+  /** "pending", "approved" or "rejected". */
+  status: string
+  replied: boolean
+  reply: string
+  /** Milliseconds since the epoch. */
+  createdAt: number
+}
+
+/** Reply of "mine/feedback/last": null when the caller has sent none (or proves no account). */
+export interface FeedbackLastReply extends OkReply {
+  feedback: FeedbackEntry | null
+}
+
+export interface NotificationEntry {
+  id: number
+  title: string
+  content: string
+  /** Milliseconds since the epoch. */
+  createdAt: number
+}
+
+/** Reply of "notifications", newest first. */
+export interface NotificationsReply extends OkReply {
+  list: NotificationEntry[]
+}
+
+export interface Article {
+  slug: string
+  title: string
+  /** Rich text; sanitise before showing. */
+  bodyHtml: string
+  /** YYYY-MM-DD. */
+  updatedAt: string
+}
+
+/** Reply of "docs/articles". */
+export interface ArticlesReply extends OkReply {
+  articles: Article[]
+}
+
+/** Body of "update/check" (POST). */
+export interface UpdateCheckBody {
+  product: string
+  /** "tauri", "ios", "android", "electron" or "web". */
+  platform: string
+  currentVersion: string
+}
+
+/** Reply of "update/check"; without hasUpdate the device is up to date. */
+export interface UpdateReply extends OkReply {
+  hasUpdate: boolean
+  version?: string
+  notes?: string
+  /** Where the new version is downloaded. */
+  url?: string
+  forceUpdate?: boolean
+}
+
+/** Reply of "wx-auth/authorize?mode=json": the WeChat address to open next. */
+export interface WxAuthorizeReply extends OkReply {
+  url: string
 }

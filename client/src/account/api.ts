@@ -3,12 +3,20 @@ import { apiRequest } from './client'
 import { PRODUCT } from '../app/config'
 import { DEFAULT_PROFILE_ID } from '../../../common/kinds'
 import type {
+  ArticlesReply,
   CaptchaReply,
   CensorReply,
   CloudDataReply,
+  FeedbackBody,
+  FeedbackLastReply,
+  FeedbackReply,
+  InviteReply,
   LoginReply,
+  NotificationsReply,
   OkReply,
   ResetPasswordBody,
+  ReviewReply,
+  ShareReply,
   SyncReply,
 } from '../../../common/api'
 
@@ -27,16 +35,16 @@ export const getCloudData = (kind: string, anonId: string, profileId: string = D
 export const saveCloudData = (kind: string, data: unknown, anonId: string, profileId: string = DEFAULT_PROFILE_ID) => apiRequest<OkReply>('mine/data', { body: { anonId, kind, data, product: PRODUCT, profileId }, anonId })
 export const textCensor = (text: string, anonId: string) => apiRequest<CensorReply>('mine/text-censor', { body: { text, anonId, product: PRODUCT }, anonId })
 export const saveProfile = (logo: string, title: string, anonId: string) => apiRequest<OkReply>('mine/profile', { body: { anonId, logo, title, product: PRODUCT }, anonId })
-export const mineApi = (sub: string, body?: Record<string, unknown>, anonId?: string) => apiRequest<Reply>(`mine/${sub}`, { body, anonId })
+export const mineApi = <T = Reply>(sub: string, body?: Record<string, unknown>, anonId?: string) => apiRequest<T>(`mine/${sub}`, { body, anonId })
 export const bindAccount = (anonId: string, username: string, password: string) => apiRequest<LoginReply>('mine/bind', { body: { anonId, username, password }, anonId })
 export const renameAccount = (anonId: string, username: string) => apiRequest<OkReply>('mine/rename', { body: { anonId, username }, anonId })
 export const changePassword = (anonId: string, currentPwd: string, newPwd: string) => apiRequest<OkReply>('mine/change-password', { body: { anonId, currentPwd, newPwd }, anonId })
 export const getCaptcha = () => apiRequest<CaptchaReply>('mine/captcha')
 export const resetPassword = (rec: ResetPasswordBody) => apiRequest<OkReply>('mine/reset-password', { body: { ...rec } })
-export const bindInvite = (anonId: string, code: string) => apiRequest<Reply>('mine/invite', { body: { anonId, code }, anonId })
-export const shareGrowthApi = (anonId: string) => apiRequest<Reply>('mine/share', { body: { anonId }, anonId })
-export const reviewDone = (anonId: string) => apiRequest<Reply>('mine/review', { body: { anonId }, anonId })
-export const feedbackLast = (anonId: string) => apiRequest<Reply>('mine/feedback/last', { anonId })
-export const notifyList = (anonId: string) => apiRequest<Reply>(`notifications?anonId=${enc(anonId)}&product=${PRODUCT}`)
-export const submitFeedback = (rec: { content: string; type: string; contact: string; anonId: string }) => apiRequest<Reply>('feedback', { body: { ...rec, productSlug: PRODUCT }, anonId: rec.anonId })
-export const docsArticles = (product: string) => apiRequest<Reply>(`docs/articles?product=${enc(product)}`)
+export const bindInvite = (anonId: string, code: string) => apiRequest<InviteReply>('mine/invite', { body: { anonId, code }, anonId })
+export const shareGrowthApi = (anonId: string) => apiRequest<ShareReply>('mine/share', { body: { anonId }, anonId })
+export const reviewDone = (anonId: string) => apiRequest<ReviewReply>('mine/review', { body: { anonId }, anonId })
+export const feedbackLast = (anonId: string) => apiRequest<FeedbackLastReply>('mine/feedback/last', { anonId })
+export const notifyList = (anonId: string) => apiRequest<NotificationsReply>(`notifications?anonId=${enc(anonId)}&product=${PRODUCT}`)
+export const submitFeedback = (rec: FeedbackBody) => apiRequest<FeedbackReply>('feedback', { body: { ...rec, productSlug: PRODUCT }, anonId: rec.anonId })
+export const docsArticles = (product: string) => apiRequest<ArticlesReply>(`docs/articles?product=${enc(product)}`)

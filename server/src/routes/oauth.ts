@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services'
 import { RELAY_CALLBACK_PATH } from '../services/relay'
 import { contentSecurityPolicy, escapeHtml, jsonForScript, newNonce, page } from '../services/pages'
+import type { WxAuthorizeReply } from '../../../common/api'
 
 const PARAM_MAX = 1024
 
@@ -31,7 +32,7 @@ export function oauthRoutes(app: FastifyInstance, svc: Services, opts: { appOrig
   app.get('/api/wx-auth/authorize', async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
     const url = await svc.relay.authorize(param(req, 'back'), param(req, 'scope'))
-    if (param(req, 'mode') === 'json') return { ok: true, url }
+    if (param(req, 'mode') === 'json') return { ok: true, url } satisfies WxAuthorizeReply
     return reply.redirect(url)
   })
 

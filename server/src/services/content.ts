@@ -7,18 +7,13 @@ import type { DB } from '../db/types'
 import * as notificationsRepo from '../db/notifications'
 import * as articlesRepo from '../db/articles'
 import { PRODUCT } from '../../../common/kinds'
+import type { Article, NotificationEntry } from '../../../common/api'
 
 export const SLUG = /^[a-z0-9][a-z0-9-]{0,39}$/
 export const DATE = /^\d{4}-\d{2}-\d{2}$/
 const NOTIFICATIONS_SHOWN = 50
 
-export interface ArticleView {
-  slug: string
-  title: string
-  bodyHtml: string
-  /** YYYY-MM-DD. */
-  updatedAt: string
-}
+export type ArticleView = Article
 
 /** Reads index.json ([{slug, title, updatedAt, file}]) and the HTML files it names. */
 export function loadBuiltInArticles(dir: string): ArticleView[] {
@@ -48,7 +43,7 @@ export class ContentService {
     private readonly builtIn: ArticleView[],
   ) {}
 
-  async notifications(product: string): Promise<{ id: number; title: string; content: string; createdAt: number }[]> {
+  async notifications(product: string): Promise<NotificationEntry[]> {
     const rows = await notificationsRepo.listActive(this.db, product || PRODUCT, NOTIFICATIONS_SHOWN)
     return rows.map((n) => ({ id: Number(n.id), title: n.title, content: n.content, createdAt: Number(n.created_at) }))
   }

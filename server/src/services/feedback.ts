@@ -9,6 +9,7 @@ import type { Censor } from './censor'
 import type { Caller } from './sessions'
 import type { GrowthService } from './growth'
 import { PRODUCT } from '../../../common/kinds'
+import type { FeedbackEntry, FeedbackLastReply, FeedbackReply } from '../../../common/api'
 
 export const FEEDBACK_TYPES = ['suggest', 'bug', 'praise', 'other'] as const
 export const CONTENT_MIN = 2
@@ -18,7 +19,7 @@ export const CONTACT_MAX = 100
 const HOUR_MS = 60 * 60 * 1000
 const WINDOW_KEYS_MAX = 10_000
 
-export type SubmitReply = { ok: true; id: number } | { ok: false; error: string; message: string }
+export type SubmitReply = FeedbackReply
 
 function refuse(text: string): SubmitReply {
   return { ok: false, error: text, message: text }
@@ -29,15 +30,7 @@ function chars(s: string): number {
   return [...s].length
 }
 
-export interface FeedbackView {
-  id: number
-  type: string
-  content: string
-  status: string
-  replied: boolean
-  reply: string
-  createdAt: number
-}
+export type FeedbackView = FeedbackEntry
 
 export function feedbackView(f: Feedback): FeedbackView {
   return { id: Number(f.id), type: f.type, content: f.content, status: f.status, replied: f.reply !== '', reply: f.reply, createdAt: Number(f.created_at) }
@@ -91,7 +84,7 @@ export class FeedbackService {
   }
 
   /** "mine/feedback/last": the caller's latest feedback; nothing without a proven account. */
-  async last(caller: Caller | null): Promise<{ ok: true; feedback: FeedbackView | null }> {
+  async last(caller: Caller | null): Promise<FeedbackLastReply> {
     if (!caller) return { ok: true, feedback: null }
     const f = await feedbackRepo.latestFor(this.db, caller.accountId, caller.anonId)
     return { ok: true, feedback: f ? feedbackView(f) : null }

@@ -7,7 +7,7 @@ import * as accounts from '../db/accounts'
 import * as grants from '../db/grants'
 import * as votes from '../db/votes'
 import { HttpError } from '../http'
-import { levelOf, type Growth } from '../../../common/api'
+import { levelOf, type FeaturesReply, type FeatureVotes, type Growth, type InviteReply, type ReviewReply, type ShareReply, type VoteReply } from '../../../common/api'
 import { localDay } from './clock'
 import { FEATURE_IDS, isFeature } from './features'
 import { invalidToken, type Caller } from './sessions'
@@ -37,11 +37,7 @@ export async function grantOnce(db: Kysely<DB>, accountId: string, reason: Grant
 
 const loginRequired = () => new HttpError(403, 'login_required', '请先登录账号后再投票')
 
-export interface FeatureEntry {
-  id: string
-  votes: number
-  votedToday: boolean
-}
+export type FeatureEntry = FeatureVotes
 
 export class GrowthService {
   constructor(
@@ -65,13 +61,13 @@ export class GrowthService {
   }
 
   /** "mine/invite": binds the inviter's code once; +100 to both. */
-  async invite(caller: Caller, rawCode: string) {
+  async invite(caller: Caller, rawCode: string): Promise<InviteReply> {
     const code = rawCode.trim().toUpperCase()
     const now = this.now()
     return this.db.transaction().execute(async (tx) => {
       const me = await this.mine(tx, caller)
       if (code && code === me.invite_code) throw new HttpError(400, 'self_invite', '不能填写自己的邀请码')
-      const alreadyBound = (acc: Account) => ({ ok: true as const, alreadyBound: true, reward: 0, invitedBy: acc.invited_by, growth: growthOf(acc.points) })
+      const alreadyBound = (acc: Account): InviteReply => ({ ok: true as const, alreadyBound: true, reward: 0, invitedBy: acc.invited_by, growth: growthOf(acc.points) })
       if (me.invited_by) return alreadyBound(me)
       const inviter = code ? await accounts.findByInviteCode(tx, code) : undefined
       if (!inviter) throw new HttpError(400, 'invalid_code', '无效邀请码')
@@ -84,7 +80,7 @@ export class GrowthService {
   }
 
   /** "mine/share": +20 for the first share of the local day. */
-  async share(caller: Caller) {
+  async share(caller: Caller): Promise<ShareReply> {
     const day = this.today()
     const now = this.now()
     return this.db.transaction().execute(async (tx) => {
@@ -95,7 +91,7 @@ export class GrowthService {
   }
 
   /** "mine/review": +50 once. */
-  async review(caller: Caller) {
+  async review(caller: Caller): Promise<ReviewReply> {
     const now = this.now()
     return this.db.transaction().execute(async (tx) => {
       await this.mine(tx, caller)
@@ -105,13 +101,13 @@ export class GrowthService {
   }
 
   /** "mine/features": every feature with its votes, and whether the caller voted for it today. */
-  async features(caller: Caller | null): Promise<{ ok: true; features: FeatureEntry[] }> {
+  async features(caller: Caller | null): Promise<FeaturesReply> {
     const [totals, mineToday] = await Promise.all([votes.totals(this.db), caller ? votes.votedOn(this.db, caller.accountId, this.today()) : Promise.resolve(new Set<string>())])
     return { ok: true, features: FEATURE_IDS.map((id) => ({ id, votes: totals.get(id) ?? 0, votedToday: mineToday.has(id) })) }
   }
 
   /** "mine/features/vote": one vote per feature and local day, +2 for it; only accounts with a user name vote. */
-  async vote(caller: Caller | null, featureId: string) {
+  async vote(caller: Caller | null, featureId: string): Promise<VoteReply> {
     if (!caller) throw loginRequired()
     if (!isFeature(featureId)) throw new HttpError(400, 'unknown feature', '没有这个功能')
     const day = this.today()

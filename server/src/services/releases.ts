@@ -8,6 +8,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { PRODUCT } from '../../../common/kinds'
+import type { UpdateReply } from '../../../common/api'
+
+export type { UpdateReply }
 
 export interface Release {
   version: string
@@ -15,15 +18,6 @@ export interface Release {
   notes: string
   forceUpdate: boolean
   minVersion: string
-}
-
-export interface UpdateReply {
-  ok: true
-  hasUpdate: boolean
-  version?: string
-  notes?: string
-  url?: string
-  forceUpdate?: boolean
 }
 
 export const PLATFORM = /^[a-z][a-z0-9-]{0,15}$/

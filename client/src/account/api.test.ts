@@ -1,0 +1,72 @@
+// What each named API function puts on the wire: path (with its query), method, body and
+// the anonId header. The server and the other callers rely on exactly these shapes.
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import * as api from './api'
+import { useApiTransport } from './client'
+import { freshEnv } from '../test/setup'
+
+interface Sent {
+  url: string
+  method: string
+  body: unknown
+  anonId: string | undefined
+}
+
+const ROOT = 'https://api.test/api/'
+let sent: Sent[] = []
+
+beforeEach(() => {
+  freshEnv()
+  sent = []
+  useApiTransport({
+    root: ROOT,
+    fetch: async (url, init) => {
+      const headers = init.headers as Record<string, string>
+      sent.push({ url, method: init.method ?? 'GET', body: init.body === undefined ? undefined : JSON.parse(String(init.body)), anonId: headers['x-anon-id'] })
+      return new Response('{"ok":true}', { status: 200, headers: { 'content-type': 'application/json' } })
+    },
+  })
+})
+afterAll(() => useApiTransport())
+
+const A = 'ANON2345'
+const reset = { username: 'ann', numLast4: '1234', newPwd: 'abc123', captchaToken: 'tok', captchaAnswer: 'ab3d' }
+const fb = { content: '很好用', type: 'praise', contact: 'a@b.c', anonId: A }
+
+describe('named API functions', () => {
+  it.each<[string, () => Promise<unknown>, string, Record<string, unknown> | undefined, string | undefined]>([
+    ['loginAccount', () => api.loginAccount('ann', 'pw1234', A), 'mine/login', { username: 'ann', password: 'pw1234', anonId: A, product: 'qinghe' }, A],
+    ['loginWxWeb', () => api.loginWxWeb('c1', A), 'mine/wx-web-login', { code: 'c1', anonId: A, product: 'qinghe', platform: 'web' }, A],
+    ['loginWxRelay', () => api.loginWxRelay('t1', A), 'mine/wx-relay-login', { ticket: 't1', anonId: A, product: 'qinghe', platform: 'wx-h5' }, A],
+    ['loginWx', () => api.loginWx('c1', A), 'mine/wx-login', { code: 'c1', anonId: A, product: 'qinghe', platform: 'wx-mp' }, A],
+    ['loginWxApp', () => api.loginWxApp('c1', A), 'mine/wx-app-login', { code: 'c1', anonId: A, product: 'qinghe', platform: 'android' }, A],
+    ['loginDouyinWeb', () => api.loginDouyinWeb('c1', A, 'web'), 'mine/douyin-login', { code: 'c1', anonId: A, product: 'qinghe', platform: 'web', channel: 'web' }, A],
+    ['loginDouyinApp', () => api.loginDouyinApp('c1', A), 'mine/douyin-login', { code: 'c1', anonId: A, product: 'qinghe', platform: 'android', channel: 'app' }, A],
+    ['syncAccount', () => api.syncAccount(A), 'mine/sync', undefined, A],
+    ['getCloudData (default profile)', () => api.getCloudData('tasks', A), 'mine/data?kind=tasks&profileId=DEFAULT', undefined, A],
+    ['getCloudData (profile id encoded)', () => api.getCloudData('recipe', A, 'k 1/&'), 'mine/data?kind=recipe&profileId=k%201%2F%26', undefined, A],
+    ['saveCloudData', () => api.saveCloudData('tasks', [1], A, 'P2'), 'mine/data', { anonId: A, kind: 'tasks', data: [1], product: 'qinghe', profileId: 'P2' }, A],
+    ['saveCloudData (default profile)', () => api.saveCloudData('profiles', null, A), 'mine/data', { anonId: A, kind: 'profiles', data: null, product: 'qinghe', profileId: 'DEFAULT' }, A],
+    ['textCensor', () => api.textCensor('你好', A), 'mine/text-censor', { text: '你好', anonId: A, product: 'qinghe' }, A],
+    ['saveProfile', () => api.saveProfile('', '小禾', A), 'mine/profile', { anonId: A, logo: '', title: '小禾', product: 'qinghe' }, A],
+    ['mineApi features', () => api.mineApi('features'), 'mine/features', undefined, undefined],
+    ['mineApi features/vote', () => api.mineApi('features/vote', { anonId: A, featureId: 'print' }, A), 'mine/features/vote', { anonId: A, featureId: 'print' }, A],
+    ['mineApi delete-account', () => api.mineApi('delete-account', { anonId: A, username: '' }, A), 'mine/delete-account', { anonId: A, username: '' }, A],
+    ['bindAccount', () => api.bindAccount('', 'ann', 'abc123'), 'mine/bind', { anonId: '', username: 'ann', password: 'abc123' }, undefined],
+    ['renameAccount', () => api.renameAccount(A, 'bob'), 'mine/rename', { anonId: A, username: 'bob' }, A],
+    ['changePassword', () => api.changePassword(A, 'old123', 'new123'), 'mine/change-password', { anonId: A, currentPwd: 'old123', newPwd: 'new123' }, A],
+    ['getCaptcha', () => api.getCaptcha(), 'mine/captcha', undefined, undefined],
+    ['resetPassword', () => api.resetPassword(reset), 'mine/reset-password', reset, undefined],
+    ['bindInvite', () => api.bindInvite(A, 'ABC234'), 'mine/invite', { anonId: A, code: 'ABC234' }, A],
+    ['shareGrowthApi', () => api.shareGrowthApi(A), 'mine/share', { anonId: A }, A],
+    ['reviewDone', () => api.reviewDone(A), 'mine/review', { anonId: A }, A],
+    ['feedbackLast', () => api.feedbackLast(A), 'mine/feedback/last', undefined, A],
+    ['notifyList', () => api.notifyList('A B'), 'notifications?anonId=A%20B&product=qinghe', undefined, undefined],
+    ['submitFeedback', () => api.submitFeedback(fb), 'feedback', { ...fb, productSlug: 'qinghe' }, A],
+    ['docsArticles', () => api.docsArticles('qinghe'), 'docs/articles?product=qinghe', undefined, undefined],
+  ])('%s', async (_name, run, path, body, anonId) => {
+    await run()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toEqual({ url: ROOT + path, method: body === undefined ? 'GET' : 'POST', body, anonId })
+  })
+})
