@@ -80,6 +80,11 @@ describe('documents and defaults', () => {
     expect(loadKind('alarms')).toBeNull()
   })
 
+  it('drops list entries that are not records, so today\'s lists never break', () => {
+    saveKind('alarms', [null, 3, { time: '07:00', content: '起床', enabled: true, repeat: 'daily' }])
+    expect(todayAlarms().map((a) => a.content)).toEqual(['起床'])
+  })
+
   it('reads check-ins and goals reached as empty records without writing', () => {
     saveKind('taskCheck', [1, 2])
     expect(getTaskCheck()).toEqual({})

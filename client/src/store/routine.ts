@@ -43,7 +43,8 @@ export function newAlarm(): Alarm {
 
 function listOrDefault<T>(kind: ProfileKind, def: T[]): T[] {
   const v = loadKind(kind)
-  if (Array.isArray(v)) return v as T[]
+  // Entries that are not records (null from an older import) would break every reader.
+  if (Array.isArray(v)) return v.filter(isRecord) as T[]
   const copy = structuredClone(def)
   try {
     saveKind(kind, copy)
