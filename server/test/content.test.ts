@@ -153,11 +153,18 @@ describeBackends('feedback', (backend) => {
     await expect(admin(ta, 'feedback', 'list', '--status', 'maybe')).rejects.toThrow(AdminError)
   })
 
-  it('deletes an account\'s feedback with the account', async () => {
-    const a = await register(ta.app)
+  it('deletes an account\'s feedback with the account, also what its anonId sent before it registered', async () => {
+    const who = fresh()
+    await send({ content: '注册前写的', anonId: who.anonId })
+    const a = await register(ta.app, who)
     await send({ content: '注销后应当消失', anonId: a.anonId }, a.token)
     await call(ta.app, 'POST', '/api/mine/delete-account', { token: a.token, body: { anonId: a.anonId } })
-    expect(await admin(ta, 'feedback', 'list', '--status', 'all', '--limit', '100')).not.toContain('注销后应当消失')
+    const listed = await admin(ta, 'feedback', 'list', '--status', 'all', '--limit', '100')
+    expect(listed).not.toContain('注销后应当消失')
+    expect(listed).not.toContain('注册前写的')
+    // The freed anonId, taken again, reads nothing of the old account.
+    const next = await register(ta.app, { anonId: who.anonId, username: fresh().username })
+    expect((await last(next)).json.feedback).toBeNull()
   })
 })
 

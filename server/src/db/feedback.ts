@@ -31,6 +31,14 @@ export function latestFor(db: Q, accountId: string, anonId: string): Promise<Fee
     .executeTakeFirst()
 }
 
+/** Removes an account's feedback, with what its anonId sent before the account proved itself. */
+export async function removeForAccount(db: Q, accountId: string, anonId: string): Promise<void> {
+  await db
+    .deleteFrom('feedback')
+    .where((eb) => eb.or([eb('account_id', '=', accountId), eb.and([eb('account_id', 'is', null), eb('anon_id', '=', anonId)])]))
+    .execute()
+}
+
 export function list(db: Q, opts: { status?: FeedbackStatus; limit: number }): Promise<Feedback[]> {
   let q = db.selectFrom('feedback').selectAll()
   if (opts.status) q = q.where('status', '=', opts.status)

@@ -6,6 +6,7 @@ import * as accounts from '../db/accounts'
 import * as identities from '../db/identities'
 import * as sessionsRepo from '../db/sessions'
 import * as documents from '../db/documents'
+import * as feedbackRepo from '../db/feedback'
 import { isUniqueViolation } from '../db'
 import { HttpError, invalidBody } from '../http'
 import { levelOf, PASSWORD_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN, type LoginReply, type SyncReply } from '../../../common/api'
@@ -235,9 +236,14 @@ export class AccountService {
     await accounts.setPersonalRec(this.d.db, accountId, on)
   }
 
-  /** Removes the account with its sessions, identities and documents, all or nothing. */
+  /**
+   * Removes the account with its sessions, identities, documents and feedback, all or
+   * nothing. The feedback its anonId sent before the account existed goes too: it counts
+   * as the account's, and the freed anonId must not hand it to whoever takes it next.
+   */
   async remove(acc: Account): Promise<void> {
     await this.d.db.transaction().execute(async (tx) => {
+      await feedbackRepo.removeForAccount(tx, acc.id, acc.anon_id)
       await documents.removeForAccount(tx, acc.id)
       await sessionsRepo.removeForAccount(tx, acc.id)
       await identities.removeForAccount(tx, acc.id)
