@@ -39,6 +39,31 @@ export function addDays(d: Date, n: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n)
 }
 
+function daysInMonth(y: number, m: number): number {
+  if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31
+}
+
+/**
+ * Walks local calendar dates backwards from a day, one YYYY-MM-DD text per call, with
+ * plain calendar arithmetic: streaks over years of records walk thousands of days.
+ */
+export function datesBackFrom(d: Date): () => string {
+  let y = d.getFullYear()
+  let m = d.getMonth() + 1
+  let day = d.getDate() + 1
+  return () => {
+    if (--day === 0) {
+      if (--m === 0) {
+        m = 12
+        y--
+      }
+      day = daysInMonth(y, m)
+    }
+    return `${y}-${pad2(m)}-${pad2(day)}`
+  }
+}
+
 export function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate())
 }

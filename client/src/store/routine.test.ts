@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { freshEnv, type Fixture } from '../test/setup'
-import { daysLeft, matchDay, pad2, todayStr, weekdayCN } from './dates'
+import { datesBackFrom, daysLeft, matchDay, pad2, todayStr, weekdayCN } from './dates'
 import {
   addAlarmFromSchedule,
   getAlarms,
@@ -61,6 +61,25 @@ describe('dates', () => {
     ['not a date', 0],
   ])('daysLeft(%s) is %i', (ds, n) => {
     expect(daysLeft(ds)).toBe(n)
+  })
+})
+
+describe('walking dates backwards', () => {
+  it.each([
+    ['2026-03-02', ['2026-03-02', '2026-03-01', '2026-02-28', '2026-02-27']],
+    ['2024-03-01', ['2024-03-01', '2024-02-29', '2024-02-28']],
+    ['2026-01-01', ['2026-01-01', '2025-12-31', '2025-12-30']],
+    ['2026-05-01', ['2026-05-01', '2026-04-30']],
+  ])('from %s', (start, expected) => {
+    const [y, m, d] = start.split('-').map(Number)
+    const next = datesBackFrom(new Date(y, m - 1, d, 0, 30))
+    expect(expected.map(() => next())).toEqual(expected)
+  })
+
+  it('a streak runs across a year boundary', () => {
+    fx.setNow('2026-01-02T08:00:00')
+    const check = { '2026-01-01': { read: true }, '2025-12-31': { read: true }, '2025-12-30': { read: true } }
+    expect(taskStreakAndTotal(check, 'read')).toEqual({ streak: 3, total: 3 })
   })
 })
 

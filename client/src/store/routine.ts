@@ -1,6 +1,6 @@
 // The daily routine: schedule, tasks with check-ins, reminders and short-term goals.
 import { isRecord, loadKind, saveKind } from './kinds'
-import { addDays, dateStr, mondayOf, parseDate, pad2, today, todayStr } from './dates'
+import { addDays, dateStr, datesBackFrom, mondayOf, parseDate, pad2, today, todayStr } from './dates'
 import { DEFAULT_ALARMS, DEFAULT_MILESTONES, DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
 import type { ProfileKind } from '../../../common/kinds'
 
@@ -81,23 +81,40 @@ function dayRecord(check: TaskCheck, ds: string): Record<string, boolean> | unde
   return isRecord(r) ? (r as Record<string, boolean>) : undefined
 }
 const ticked = (check: TaskCheck, ds: string, id: string): boolean => dayRecord(check, ds)?.[id] === true
-const hasKeys = (check: TaskCheck, ds: string): boolean => Object.keys(dayRecord(check, ds) ?? {}).length > 0
+function hasKeys(check: TaskCheck, ds: string): boolean {
+  const r = dayRecord(check, ds)
+  for (const _ in r) return true
+  return false
+}
 
 /** Counts consecutive days back from today (or from yesterday when today does not count). */
 function streakBack(test: (ds: string) => boolean): number {
-  let d = today()
-  if (!test(dateStr(d))) d = addDays(d, -1)
+  const next = datesBackFrom(today())
+  let ds = next()
+  if (!test(ds)) ds = next()
   let n = 0
-  while (test(dateStr(d))) {
+  while (test(ds)) {
     n++
-    d = addDays(d, -1)
+    ds = next()
   }
   return n
 }
 
 export function taskStreakAndTotal(check: TaskCheck, taskId: string): { streak: number; total: number } {
-  const total = Object.keys(check).filter((ds) => ticked(check, ds, taskId)).length
-  return { streak: streakBack((ds) => ticked(check, ds, taskId)), total }
+  return taskStreaksAndTotals(check, [taskId]).get(taskId) ?? { streak: 0, total: 0 }
+}
+
+/** Streak and total of every task, counting the totals in one pass over the check-ins. */
+export function taskStreaksAndTotals(check: TaskCheck, taskIds: readonly string[]): Map<string, { streak: number; total: number }> {
+  const totals = new Map<string, number>(taskIds.map((id) => [id, 0]))
+  for (const ds in check) {
+    const day = dayRecord(check, ds)
+    if (!day) continue
+    for (const id in day) if (day[id] === true && totals.has(id)) totals.set(id, (totals.get(id) ?? 0) + 1)
+  }
+  const out = new Map<string, { streak: number; total: number }>()
+  for (const id of taskIds) out.set(id, { streak: streakBack((ds) => ticked(check, ds, id)), total: totals.get(id) ?? 0 })
+  return out
 }
 
 export interface DayStat {

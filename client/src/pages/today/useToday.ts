@@ -17,7 +17,7 @@ import {
   nowHHMM,
   removeAlarmFromSchedule,
   resetTodayCheck,
-  taskStreakAndTotal,
+  taskStreaksAndTotals,
   todayAlarms,
   toggleMilestoneDone,
   toggleMilestonePin,
@@ -87,9 +87,14 @@ export function useToday() {
     return weekRateStats(check.value, tasks.value)
   })
   const cells = computed(() => week.value.dayStats.map((s) => dayCell(s, day.value)))
-  const taskRows = computed(() =>
-    tasks.value.map((task) => ({ task, ticked: isTicked(check.value, day.value, task.id), ...taskStreakAndTotal(check.value, task.id) })),
-  )
+  const taskRows = computed(() => {
+    const stats = taskStreaksAndTotals(check.value, tasks.value.map((t) => t.id))
+    return tasks.value.map((task) => ({
+      task,
+      ticked: isTicked(check.value, day.value, task.id),
+      ...(stats.get(task.id) ?? { streak: 0, total: 0 }),
+    }))
+  })
   const count = computed(() => checkedCount(check.value, day.value))
   const pinned = computed(() => pinnedGoals(goals.value))
   const sortedGoals = computed(() => sortGoals(goals.value, goalsDone.value))
