@@ -70,7 +70,7 @@ export const pluginLogin = (name: 'WechatLogin' | 'DouyinLogin'): Fn | undefined
 
 // ---- local notifications ----------------------------------------------------------------
 
-export interface NotificationSpec {
+export interface LocalNotification {
   id: number
   title: string
   body: string
@@ -83,7 +83,7 @@ export const localNotifications = {
   getPending: () => call<{ notifications: { id: number }[] }>(fn(plugin('LocalNotifications'), 'getPending')),
   cancel: (ids: number[]) =>
     call<void>(fn(plugin('LocalNotifications'), 'cancel'), { notifications: ids.map((id) => ({ id })) }),
-  schedule: (notifications: NotificationSpec[]) =>
+  schedule: (notifications: LocalNotification[]) =>
     call<void>(fn(plugin('LocalNotifications'), 'schedule'), { notifications }),
 }
 
