@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ALLERGENS, RECIPE_STAGES, TAG_GROUPS, type Allergen, type RecipeRecord } from '../common/recipe'
+import { ALLERGENS, RECIPE_STAGES, SHOP_SECTIONS, TAG_GROUPS, type Allergen, type RecipeRecord } from '../common/recipe'
 import {
   DEFAULT_SOURCE,
   NOT_IN_TABLE,
@@ -273,7 +273,7 @@ describe('the whole catalogue', () => {
 const ingredients = catalogue.ingredients
 const terms = ingredients.flatMap((i) => [i.name ?? '', ...(i.alias ?? [])]).filter(Boolean)
 const hasTerm = (line: string) => terms.some((t) => line.includes(t))
-const INGREDIENT_KEYS = new Set(['id', 'name', 'alias', 'suitable', 'unsuitable', 'nutrition', 'select', 'store'])
+const INGREDIENT_KEYS = new Set(['id', 'name', 'alias', 'section', 'staple', 'suitable', 'unsuitable', 'nutrition', 'select', 'store'])
 const TEXT_FIELDS = ['suitable', 'unsuitable', 'nutrition', 'select', 'store'] as const
 
 describe('ingredients.json', () => {
@@ -293,6 +293,29 @@ describe('ingredients.json', () => {
         // one or two short sentences
         if (typeof text !== 'string' || !text.trim()) problems.push(`${who}: ${f} missing`)
         else if (text.length > 70 || (text.match(/。/g) ?? []).length > 2 || !text.endsWith('。')) problems.push(`${who}: ${f} should be one or two short sentences`)
+      }
+    }
+    noProblems(problems)
+  })
+
+  it('every entry names its shop section, and the pantry staples are marked', () => {
+    const problems: string[] = []
+    for (const ing of ingredients) {
+      const who = `${ing.id ?? '(no id)'} ${ing.name ?? '(no name)'}`
+      if (!(SHOP_SECTIONS as readonly unknown[]).includes(ing.section)) {
+        problems.push(`${who}: section must be one of ${SHOP_SECTIONS.join(' ')}, got ${JSON.stringify(ing.section)}`)
+      }
+      if (ing.staple !== undefined && ing.staple !== true) problems.push(`${who}: staple must be true or absent`)
+    }
+    // What nearly every kitchen has: the shopping list folds these away.
+    for (const name of ['盐', '食用油', '生抽', '白糖', '醋', '清水']) {
+      const ing = ingredients.find((i) => i.name === name)
+      if (ing?.staple !== true) problems.push(`${name}: must be marked staple: true`)
+    }
+    // Fresh food is bought for the week, never assumed at home.
+    for (const ing of ingredients) {
+      if (ing.staple && ['肉禽', '水产', '蛋奶', '水果', '豆制品'].includes(String(ing.section))) {
+        problems.push(`${ing.id} ${ing.name}: fresh food of ${ing.section} cannot be a staple`)
       }
     }
     noProblems(problems)

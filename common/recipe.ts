@@ -21,6 +21,10 @@ export const DEMAND_GROUP_ORDER: readonly TagGroupName[] = ['功效', '主材', 
 export const ALLERGENS = ['鸡蛋', '牛奶', '花生', '坚果', '大豆', '小麦', '鱼', '虾', '蟹', '贝类', '芝麻'] as const
 export type Allergen = (typeof ALLERGENS)[number]
 
+/** Shop sections of the shopping list, in the order a shop walk meets them. */
+export const SHOP_SECTIONS = ['蔬菜', '水果', '肉禽', '水产', '蛋奶', '豆制品', '米面粮油', '干货', '调味'] as const
+export type ShopSection = (typeof SHOP_SECTIONS)[number]
+
 export interface RecipeRecord {
   id?: string
   name?: string
@@ -43,6 +47,9 @@ export interface IngredientRecord {
   id?: string
   name?: string
   alias?: string[]
+  section?: ShopSection | string
+  /** Kept at home by most families (salt, oil, soy sauce …): folded away in the shopping list. */
+  staple?: boolean
   image?: string
   thumb?: string
   suitable?: string

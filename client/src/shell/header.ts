@@ -1,5 +1,6 @@
 // What the header shows: its title, the child line, the days recorded, the clock and the
 // category shares of the schedule; and the slide arithmetic of its swipeable strip.
+import type { ChildProfile } from '../store/child'
 import { pad2, parseDate } from '../store/dates'
 import type { ScheduleItem } from '../store/routine'
 import { CATEGORIES, type CategoryName } from './colors'
@@ -10,13 +11,7 @@ export const TITLE_MAX = 5
 export const STAGE_MAX = 24
 export const SLIDE_COUNT = 3
 
-export interface ChildProfile {
-  name?: string
-  gender?: string
-  birthday?: string
-  stage?: string
-  startDate?: string
-}
+export type { ChildProfile } from '../store/child'
 
 /** The custom app title, else the brand name, cut to five characters. */
 export function headerTitle(customTitle: unknown, brand: string): string {

@@ -1,7 +1,7 @@
 // The header's data (re-read on every `ui:changed`), its live clock and its slide strip.
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { now } from '../platform/clock'
-import { loadKind } from '../store/kinds'
+import { loadChildProfile } from '../store/child'
 import { loadMine } from '../store/mine'
 import { getActiveProfile } from '../store/profiles'
 import { getSchedule } from '../store/routine'
@@ -17,7 +17,6 @@ import {
   needsSnap,
   rememberSlideWidth,
   slideAt,
-  type ChildProfile,
 } from './header'
 import { getTexts } from './texts'
 import { useUiChanged } from './useUiChanged'
@@ -29,7 +28,7 @@ export function useHeaderData() {
     void rev.value
     void local.value
     const mine = loadMine()
-    const child = (loadKind('profile') ?? {}) as ChildProfile
+    const child = loadChildProfile()
     const shares = categoryShares(getSchedule())
     return {
       title: headerTitle(mine.profile?.title, getTexts().brand.name),
