@@ -1,6 +1,6 @@
 // The named API functions: each builds one request and returns the API client's promise.
 import { apiRequest } from './client'
-import { PRODUCT } from '../app/config'
+import { PRODUCT } from '../platform/config'
 import { DEFAULT_PROFILE_ID } from '../../../common/kinds'
 import type {
   ArticlesReply,

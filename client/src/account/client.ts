@@ -2,7 +2,7 @@
 // API_BASE + "/api/", sends bodies as JSON, the caller's anonId as the X-Anon-Id header
 // and the session token as a bearer token, and turns every reply that is not a success
 // into an ApiError whose json is always a record.
-import { API_BASE } from '../app/config'
+import { API_BASE } from '../platform/config'
 import { loadMine } from '../store/mine'
 import { ANON_ID_HEADER } from '../../../common/api'
 

@@ -7,8 +7,8 @@ import { trigger, UI_CHANGED } from '../platform/events'
 import { loadMine } from '../store/mine'
 import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
-import { isReplaced } from './host'
-import { SHELL_ORIGINS } from './config'
+import { isReplaced } from '../platform/host'
+import { SHELL_ORIGINS } from '../platform/config'
 
 export const WX_PENDING_STATE_KEY = 'qhj_wx_pending_state'
 

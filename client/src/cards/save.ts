@@ -1,6 +1,6 @@
 // Saving a card picture where the host keeps pictures: the native shell's gallery, the
 // desktop shells' picture folder, or a download in a browser.
-import { desktopA, desktopB, NOT_READY, nativeShell, plugin, pngBase64, saveImage } from '../app/bridge'
+import { desktopA, desktopB, NOT_READY, nativeShell, plugin, pngBase64, saveImage } from '../platform/bridge'
 import { dataUrlToBlob, downloadFile } from '../platform/files'
 
 /** Where a saved picture went: "gallery", "pictures", "download", or what desktop shell B says. */

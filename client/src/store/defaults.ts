@@ -1,6 +1,6 @@
 // What a new family starts from: an ordinary school day, five daily tasks,
 // a few reminders and one goal.
-import type { Alarm, Milestone, ScheduleItem, Task } from './routine'
+import type { Alarm, Milestone, ScheduleItem, Task } from './routineTypes'
 
 export const DEFAULT_SCHEDULE: ScheduleItem[] = [
   { time: '07:00-07:20', content: '起床洗漱，整理床铺', emoji: '⏰', type: '休息', day: '每天' },

@@ -3,36 +3,9 @@ import { isRecord, loadKind, saveKind } from './kinds'
 import { addDays, dateStr, datesBackFrom, mondayOf, parseDate, pad2, today, todayStr } from './dates'
 import { DEFAULT_ALARMS, DEFAULT_MILESTONES, DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
 import type { ProfileKind } from '../../../common/kinds'
+import type { Alarm, Milestone, MilestoneDone, ScheduleItem, Task, TaskCheck } from './routineTypes'
 
-export type Category = '学习' | '运动' | '娱乐' | '休息' | ''
-export type DayRule = '每天' | '工作日' | '节假日'
-export interface ScheduleItem {
-  time: string
-  content: string
-  emoji?: string
-  type?: Category | string
-  day?: DayRule | string
-}
-export interface Task {
-  id: string
-  name: string
-  target: string
-  emoji?: string
-}
-export type Repeat = 'daily' | 'weekday' | 'weekend' | 'once'
-export interface Alarm {
-  time: string
-  content: string
-  enabled?: boolean
-  repeat?: Repeat | string
-}
-export interface Milestone {
-  date: string
-  name: string
-  pinned?: boolean
-}
-export type TaskCheck = Record<string, Record<string, boolean>>
-export type MilestoneDone = Record<string, { done: boolean; date: string } | boolean>
+export type { Alarm, Category, DayRule, Milestone, MilestoneDone, Repeat, ScheduleItem, Task, TaskCheck } from './routineTypes'
 
 export function newScheduleItem(): ScheduleItem {
   return { time: '', content: '', emoji: '📌', type: '学习', day: '每天' }

@@ -3,7 +3,7 @@
 import { computed, onMounted, ref, shallowRef } from 'vue'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { confirm, toast } from '../../platform/ui'
-import { shouldShowPrivacyGate } from '../../app/host'
+import { shouldShowPrivacyGate } from '../../platform/host'
 import { todayStr, weekdayCN } from '../../store/dates'
 import { gatePass } from '../../store/mine'
 import { loadPrivacyGate } from '../../store/mode'

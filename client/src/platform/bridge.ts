@@ -6,7 +6,7 @@
 //   QhDesktopB  desktop shell B:     { downloadUpdate(url), shareCardToClipboard(base64), saveImageToGallery(base64, fileName) }
 // Every operation probes the object and method at the moment of use; a missing one means
 // the feature is not available on this host.
-import { pageEnv } from '../platform/env'
+import { pageEnv } from './env'
 
 type Fn = (...args: never[]) => unknown
 type Obj = Record<string, unknown>

@@ -1,5 +1,5 @@
 // Which host the app runs in. Every test answers "no" (or "web") when anything goes wrong.
-import { pageEnv } from '../platform/env'
+import { pageEnv } from './env'
 import { desktopA, nativePlatform, nativeShell, plugin, pluginLogin } from './bridge'
 
 function safe<T>(f: () => T, fallback: T): T {

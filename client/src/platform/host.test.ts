@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { usePageEnv, browserEnv, type PageEnv } from '../platform/env'
+import { usePageEnv, browserEnv, type PageEnv } from './env'
 import {
   getStorePlatform,
   inAppShell,
