@@ -20,10 +20,10 @@ export const PROFILE_KINDS = [
 export type ProfileKind = (typeof PROFILE_KINDS)[number]
 
 /**
- * The kinds carried by the real-data backup, export, import and cloud sync: all of the
- * family's own content. Left out: "companion" (the timer of a run in progress, which
- * means nothing on another device or after a restore) and "companionHistory" (kept on
- * the device only; the import dialog says so).
+ * The kinds carried by the real-data backup and cloud sync: all of the family's own
+ * content, the companion history included (a login or a logout must not lose it).
+ * Left out: "companion", the timer of a run in progress, which means nothing on another
+ * device or after a restore.
  */
 export const SYNC_KINDS = [
   'schedule',
@@ -38,8 +38,16 @@ export const SYNC_KINDS = [
   'planLogs',
   'profile',
   'recipe',
+  'companionHistory',
 ] as const satisfies readonly ProfileKind[]
 export type SyncKind = (typeof SYNC_KINDS)[number]
+
+/**
+ * The kinds the settings export file and its import carry: the synced kinds without the
+ * companion history, which comes back by cloud sync instead (the import dialog says so).
+ */
+export const EXPORT_KINDS = SYNC_KINDS.filter((k): k is Exclude<SyncKind, 'companionHistory'> => k !== 'companionHistory')
+export type ExportKind = (typeof EXPORT_KINDS)[number]
 
 /** Kinds the cloud stores: the synced kinds plus the profile list. */
 export const CLOUD_KINDS = ['profiles', ...SYNC_KINDS] as const

@@ -55,7 +55,7 @@ describeBackends('cloud documents', (backend) => {
   it('accepts every cloud kind and nothing else', async () => {
     const a = await register(ta.app)
     for (const kind of CLOUD_KINDS) expect((await save(a, kind, { k: kind }, 'DEFAULT')).status, kind).toBe(200)
-    for (const kind of ['companion', 'companionHistory', 'mine', '']) {
+    for (const kind of ['companion', 'mine', '']) {
       expect((await save(a, kind, {}, 'DEFAULT')).json.error, kind).toBe('invalid body')
       expect((await read(a, kind, 'DEFAULT')).status, kind).toBe(400)
     }
