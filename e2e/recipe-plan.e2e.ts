@@ -34,7 +34,7 @@ const pickCard = (page: Page) => page.locator('[data-card="pick"]')
 const board = (page: Page) => page.locator('[data-card="week"]')
 const dayRow = (page: Page, day: number) => board(page).locator('[data-test="week-row"]').nth(day)
 const meal = (page: Page, day: number, key: 'breakfast' | 'dinner') => dayRow(page, day).locator(`[data-meal="${key}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const toast = (page: Page, text: string) => page.locator('.qh-toast').filter({ hasText: text })
 const overlay = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]')
 
 async function catalogue(page: Page): Promise<Dish[]> {

@@ -3,11 +3,10 @@ import App from './App.vue'
 import { buildRouter } from './app/router'
 import { runStartup } from './app/boot'
 import { useUi } from './platform/ui'
-import { preloadUi, vantUi } from './platform/vantUi'
+import { createDomUi } from './platform/domUi'
 import './styles/base.css'
 
-useUi(vantUi)
-preloadUi()
+useUi(createDomUi())
 runStartup(() => {
   createApp(App).use(buildRouter()).mount('#app')
 })

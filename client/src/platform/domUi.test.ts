@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createDomUi } from './domUi'
+
+const q = (sel: string): HTMLElement | null => document.querySelector(sel)
+const press = (key: string): void => void document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+
+describe('DOM UI host', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('shows one toast at a time, announced, and removes it after its duration', () => {
+    const ui = createDomUi()
+    ui.toast('第一条')
+    ui.toast('已保存', { icon: 'success', duration: 1000 })
+    const shown = document.querySelectorAll('.qh-toast')
+    expect(shown).toHaveLength(1)
+    expect(shown[0].getAttribute('role')).toBe('status')
+    expect(shown[0].textContent).toBe('✓已保存')
+    vi.advanceTimersByTime(999)
+    expect(q('.qh-toast')).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(q('.qh-toast')).toBeNull()
+  })
+
+  it.each([
+    ['the confirm button', () => q('.qh-dialog-btn.ok')?.click(), true],
+    ['the cancel button', () => (document.querySelectorAll('.qh-dialog-btn')[0] as HTMLElement).click(), false],
+    ['Escape', () => press('Escape'), false],
+  ])('a confirmation answered by %s resolves %s and closes', async (_, answer, expected) => {
+    vi.useRealTimers()
+    const ui = createDomUi()
+    const result = ui.confirm({ title: '清空', content: '<b>确定</b>清空吗？', confirmText: '清空' })
+    await vi.waitFor(() => expect(q('.qh-dialog')).not.toBeNull())
+    const box = q('.qh-dialog')
+    expect(box?.getAttribute('role')).toBe('dialog')
+    // The message is text, never markup.
+    expect(q('.qh-dialog-body')?.textContent).toBe('<b>确定</b>清空吗？')
+    expect(q('.qh-dialog-btn.ok')?.textContent).toBe('清空')
+    answer()
+    expect(await result).toBe(expected)
+    expect(q('.qh-dialog-mask')).toBeNull()
+  })
+
+  it('queues a second confirmation until the first is answered', async () => {
+    vi.useRealTimers()
+    const ui = createDomUi()
+    const first = ui.confirm({ title: 'A', content: '1' })
+    const second = ui.confirm({ title: 'B', content: '2' })
+    await vi.waitFor(() => expect(q('.qh-dialog')).not.toBeNull())
+    expect(document.querySelectorAll('.qh-dialog')).toHaveLength(1)
+    q('.qh-dialog-btn.ok')?.click()
+    expect(await first).toBe(true)
+    await vi.waitFor(() => expect(q('.qh-dialog-title')?.textContent).toBe('B'))
+    press('Escape')
+    expect(await second).toBe(false)
+  })
+
+  it('the loading indicator covers the page until hidden', () => {
+    const ui = createDomUi()
+    ui.showLoading('加载中')
+    ui.showLoading('同步中')
+    expect(document.querySelectorAll('.qh-loading-mask')).toHaveLength(1)
+    expect(q('.qh-loading')?.textContent).toBe('同步中')
+    ui.hideLoading()
+    expect(q('.qh-loading-mask')).toBeNull()
+  })
+})

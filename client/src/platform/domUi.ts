@@ -1,0 +1,106 @@
+// The UI host in plain DOM: toasts, confirmation dialogs and the loading indicator. Small
+// enough to ship with the entry page (no dialog library, no icon font), so the first toast
+// shows at once and offline.
+import './domUi.css'
+import type { ConfirmOptions, ToastOptions, UiHost } from './ui'
+
+const GLYPH: Record<NonNullable<ToastOptions['icon']>, string> = { success: '✓', fail: '✕', none: '' }
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  e.className = cls
+  if (text !== undefined) e.textContent = text
+  return e
+}
+
+/** A UI host on the document body: one toast at a time, dialogs one after another. */
+export function createDomUi(): UiHost {
+  let toastEl: HTMLElement | null = null
+  let toastTimer: ReturnType<typeof setTimeout> | undefined
+  let loadingEl: HTMLElement | null = null
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  const closeToast = (): void => {
+    clearTimeout(toastTimer)
+    toastEl?.remove()
+    toastEl = null
+  }
+
+  function openDialog(opts: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      const mask = el('div', 'qh-dialog-mask')
+      const box = el('div', 'qh-dialog')
+      box.setAttribute('role', 'dialog')
+      box.setAttribute('aria-modal', 'true')
+      const title = el('div', 'qh-dialog-title', opts.title)
+      title.id = `qh-dialog-title-${Date.now().toString(36)}`
+      box.setAttribute('aria-labelledby', title.id)
+      const body = el('div', 'qh-dialog-body', opts.content)
+      const row = el('div', 'qh-dialog-actions')
+      const cancel = el('button', 'qh-dialog-btn', opts.cancelText ?? '取消')
+      const ok = el('button', 'qh-dialog-btn ok', opts.confirmText ?? '确定')
+      cancel.type = ok.type = 'button'
+      row.append(cancel, ok)
+      box.append(title, body, row)
+      mask.append(box)
+
+      const done = (answer: boolean): void => {
+        document.removeEventListener('keydown', onKey, true)
+        mask.remove()
+        before?.focus()
+        resolve(answer)
+      }
+      const onKey = (e: KeyboardEvent): void => {
+        if (e.key === 'Escape') {
+          e.preventDefault()
+          done(false)
+        } else if (e.key === 'Tab') {
+          // Keep focus inside the dialog while it is open.
+          e.preventDefault()
+          ;(document.activeElement === ok ? cancel : ok).focus()
+        }
+      }
+      cancel.addEventListener('click', () => done(false))
+      ok.addEventListener('click', () => done(true))
+      document.addEventListener('keydown', onKey, true)
+      document.body.append(mask)
+      ok.focus()
+    })
+  }
+
+  return {
+    toast(text: string, opts?: ToastOptions) {
+      closeToast()
+      const t = el('div', 'qh-toast')
+      t.setAttribute('role', 'status')
+      t.setAttribute('aria-live', 'polite')
+      const glyph = GLYPH[opts?.icon ?? 'none']
+      if (glyph) t.append(el('span', 'qh-toast-icon', glyph))
+      t.append(el('span', 'qh-toast-text', text))
+      document.body.append(t)
+      toastEl = t
+      toastTimer = setTimeout(closeToast, opts?.duration ?? 2000)
+    },
+    confirm(opts: ConfirmOptions) {
+      const next = dialogs.then(() => openDialog(opts))
+      dialogs = next
+      return next
+    },
+    showLoading(text: string) {
+      loadingEl?.remove()
+      const mask = el('div', 'qh-loading-mask')
+      const box = el('div', 'qh-loading')
+      box.setAttribute('role', 'status')
+      box.setAttribute('aria-live', 'polite')
+      box.append(el('span', 'qh-spinner'), el('span', 'qh-loading-text', text))
+      mask.append(box)
+      document.body.append(mask)
+      loadingEl = mask
+    },
+    hideLoading() {
+      loadingEl?.remove()
+      loadingEl = null
+    },
+  }
+}
