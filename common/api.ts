@@ -42,6 +42,9 @@ export const API_PATHS = {
 /** Request header that carries the caller's anonId (bodies keep their own anonId field). */
 export const ANON_ID_HEADER = 'x-anon-id'
 
+/** Request header that carries the device key: the device's secret proof behind its anonId. */
+export const DEVICE_KEY_HEADER = 'x-device-key'
+
 /** Largest cloud document, measured as its JSON text in UTF-8 bytes. */
 export const DOC_MAX_BYTES = 1024 * 1024
 export const PROFILE_ID_MAX = 64
@@ -73,13 +76,17 @@ export interface OkReply {
   ok: true
 }
 
-/** Reply of every login and of registration ("mine/bind"). */
-export interface LoginReply extends OkReply {
+/** What the login reply and the sync reply both say of an account. */
+export interface AccountSummary {
   anonId: string
   numId: string
   inviteCode: string
   username: string
   growth: Growth
+}
+
+/** Reply of every login and of registration ("mine/bind"). */
+export interface LoginReply extends OkReply, AccountSummary {
   /** Session token: the proof of who calls, sent back as `Authorization: Bearer …`. */
   token: string
   wxBindReward?: number
@@ -87,12 +94,7 @@ export interface LoginReply extends OkReply {
 }
 
 /** Reply of "mine/sync". */
-export interface SyncReply extends OkReply {
-  anonId: string
-  numId: string
-  inviteCode: string
-  username: string
-  growth: Growth
+export interface SyncReply extends OkReply, AccountSummary {
   /** Milliseconds since the epoch. */
   createdAt: number
   wxNick: string

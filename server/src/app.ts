@@ -26,6 +26,11 @@ import { docsApiRoutes, policyPageRoutes } from './routes/docs'
 import { updateRoutes } from './routes/update'
 import { oauthRoutes } from './routes/oauth'
 import { loadBuiltInArticles } from './services/content'
+import { installCaller } from './caller'
+
+function trustHops(n: number) {
+  return (_address: string, hop: number) => hop < n
+}
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ ok: false, error: 'not found', message: '接口不存在' })
@@ -62,7 +67,8 @@ export async function buildApp({ settings, logger = false, logStream, database, 
     logger: logger ? loggerOptions(settings.logLevel, logStream) : false,
     // One line per request comes from our own hook (http.ts), without Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    // A hop count believes that many addresses from the right of X-Forwarded-For.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: 64 * 1024,
     // Bodies are taken as sent: a number where text belongs is a bad body, not text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -89,6 +95,7 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   if (!database) app.addHook('onClose', async () => db.close())
   const svc = buildServices(db, settings, { censor, catalogue, articles, now, log: app.log })
   app.decorate('services', svc)
+  installCaller(app, svc.sessions)
 
   await app.register(
     async (api) => {
@@ -105,7 +112,7 @@ export async function buildApp({ settings, logger = false, logStream, database, 
     },
     { prefix: '/api' },
   )
-  oauthRoutes(app, svc, { appOrigins: settings.appOrigins, douyinCallbackPath: settings.douyinCallbackPath })
+  await app.register(oauthRoutes, { svc, appOrigins: settings.appOrigins, douyinCallbackPath: settings.douyinCallbackPath })
   await app.register(policyPageRoutes, { svc })
 
   const clientDir = settings.clientDir

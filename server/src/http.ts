@@ -2,27 +2,20 @@
 // that shows 4xx messages and hides 5xx details, and a request log that holds no secrets.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { ApiFailure } from '../../common/api'
+import { DomainError, INVALID_BODY_TEXT, TOO_MANY_TEXT, type Refusal } from './services/errors'
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message)
-  }
-}
+export { INVALID_BODY_TEXT, TOO_MANY_TEXT }
 
-export const INVALID_BODY_TEXT = '请求格式错误'
-export const TOO_MANY_TEXT = '尝试次数过多，请稍后再试'
-
-export function invalidBody(message = INVALID_BODY_TEXT): HttpError {
-  return new HttpError(400, 'invalid body', message)
-}
-
-export function tooManyAttempts(): HttpError {
-  return new HttpError(429, 'too many attempts', TOO_MANY_TEXT)
+/** The status of each kind of refusal. */
+export const REFUSAL_STATUS: Record<Refusal, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  'not found': 404,
+  conflict: 409,
+  'too large': 413,
+  'too many': 429,
+  unavailable: 502,
 }
 
 function failure(error: string, message: string): ApiFailure {
@@ -73,10 +66,8 @@ export function installHttpConventions(app: FastifyInstance): void {
     )
   })
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) {
-      return reply.code(err.status).send({ ...failure(err.error, err.message), ...err.extra })
-    }
+  app.setErrorHandler((err: FastifyError | DomainError, req, reply) => {
+    if (err instanceof DomainError) return reply.code(REFUSAL_STATUS[err.kind]).send(failure(err.code, err.message))
     const e = err as FastifyError
     if (e.validation) {
       const where = e.validationContext === 'body' ? 'body' : 'query'
@@ -113,7 +104,7 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
     const origin = req.headers.origin
     if (origin && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Anon-Id')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Anon-Id, X-Device-Key')
       reply.header('Access-Control-Max-Age', '600')
     }
     return reply.code(204).send()

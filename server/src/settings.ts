@@ -7,9 +7,15 @@ const ROOT_DIR = path.resolve(SERVER_DIR, '..')
 
 /** A budget of failed attempts per key within a window. */
 export interface AttemptLimit {
+  /** Failures of one user name (from one address, when there is a ceiling). */
   perUser: number
   perAddress: number
+  /** Failures of one user name from every address after which a captcha is asked for. */
+  ceiling?: number
 }
+
+/** Fastify's trustProxy forms: off, a number of proxy hops, or the proxies' addresses. */
+export type TrustProxy = false | number | string[]
 
 export interface Settings {
   port: number
@@ -31,8 +37,10 @@ export interface Settings {
   limitWindowMinutes: number
   /** Captcha pictures one address may fetch per minute. */
   captchaPerMinute: number
-  /** Take the client address from X-Forwarded-For (behind a load balancer). */
-  trustProxy: boolean
+  /** Which X-Forwarded-For hops to believe: none, the last N, or those added by the listed proxies. */
+  trustProxy: TrustProxy
+  /** Registrations one address may make per hour. */
+  registerPerHour: number
   /** Origins allowed to call the API from another origin (the shells); empty: same origin only. */
   corsOrigins: string[]
   /** The server's own address as browsers reach it; provider callbacks point here. */
@@ -92,14 +100,6 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n
 }
 
-function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase()
-  if (raw === '') return fallback
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false
-  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`)
-}
-
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i
 
 function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
@@ -134,6 +134,36 @@ function providerApp(env: NodeJS.ProcessEnv, idName: string, secretName: string)
   if (appId && !secret) throw new SettingsError(`${idName} is set but ${secretName} is not`)
   if (secret && !appId) throw new SettingsError(`${secretName} is set but ${idName} is not`)
   return { appId, secret }
+}
+
+const PROXY_ADDRESS = /^[0-9a-f:.]+(\/\d{1,3})?$/i
+
+/**
+ * TRUST_PROXY: "false" (default), a number of proxy hops ("1" behind one load balancer), or
+ * a comma-separated list of the proxies' addresses or networks. "true" is refused: it would
+ * believe every hop, so any client could name its own address and walk past the limits.
+ */
+export function trustProxy(raw: string | undefined): TrustProxy {
+  const t = (raw ?? '').trim()
+  if (t === '' || ['0', 'false', 'no', 'off'].includes(t.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(t.toLowerCase())) {
+    throw new SettingsError('TRUST_PROXY=true would believe every X-Forwarded-For hop; give the number of proxies in front of the server (for example 1) or their addresses')
+  }
+  if (/^\d+$/.test(t)) {
+    const n = Number(t)
+    if (n > 10) throw new SettingsError(`TRUST_PROXY must be a number of proxy hops from 0 to 10, got "${raw}"`)
+    return n
+  }
+  const list = t
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const a of list) {
+    if (!PROXY_ADDRESS.test(a) && a !== 'loopback' && a !== 'linklocal' && a !== 'uniquelocal') {
+      throw new SettingsError(`TRUST_PROXY holds "${a}", which is neither a hop count nor a proxy address or network (10.0.0.1, 10.0.0.0/8)`)
+    }
+  }
+  return list
 }
 
 function timeZone(env: NodeJS.ProcessEnv): string {
@@ -179,6 +209,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimit: {
       perUser: int(env, 'LOGIN_LIMIT_PER_USER', 10, 1, 100000),
       perAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 100000),
+      ceiling: int(env, 'LOGIN_CEILING_PER_USER', 100, 1, 1000000),
     },
     resetLimit: {
       perUser: int(env, 'RESET_LIMIT_PER_USER', 5, 1, 100000),
@@ -186,7 +217,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     limitWindowMinutes: int(env, 'LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60),
     captchaPerMinute: int(env, 'CAPTCHA_PER_MINUTE', 20, 1, 100000),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    registerPerHour: int(env, 'REGISTER_PER_HOUR', 20, 1, 100000),
     corsOrigins,
     publicOrigin: publicOrigin[0],
     appOrigins,

@@ -78,7 +78,7 @@ describeBackends('accounts', (backend) => {
     it('attaches a name to an existing account only with that account\'s token', async () => {
       // An account without a user name (as a WeChat-only one is), made through the service.
       const { accounts } = ta.app.services
-      const bare = await accounts.providerLogin({ provider: 'wx', subject: `wx-${fresh().anonId}` }, fresh().anonId, null)
+      const bare = await accounts.providerLogin({ provider: 'wx', subject: `wx-${fresh().anonId}` }, fresh().anonId, '', null)
       const other = await register(ta.app)
       const name = fresh().username
       const body = { anonId: bare.anonId, username: name, password: PASSWORD }
@@ -280,16 +280,17 @@ describeBackends('accounts', (backend) => {
 
   describe('mine/delete-account', () => {
     it('removes the account, its sessions and its documents; its name and anonId are free again', async () => {
-      const a = await register(ta.app)
+      const who = fresh()
+      const a = await register(ta.app, who)
       await call(ta.app, 'POST', '/api/mine/data', { token: a.token, body: { anonId: a.anonId, kind: 'tasks', data: [{ id: 1 }], profileId: 'DEFAULT' } })
-      const res = await call(ta.app, 'POST', '/api/mine/delete-account', { token: a.token, body: { anonId: a.anonId, username: a.username } })
+      const res = await call(ta.app, 'POST', '/api/mine/delete-account', { token: a.token, body: { anonId: a.anonId, username: a.username, password: PASSWORD } })
       expect(res.status).toBe(200)
       expect((await call(ta.app, 'GET', '/api/mine/sync', { token: a.token, anonId: a.anonId })).status).toBe(401)
       expect((await call(ta.app, 'POST', '/api/mine/login', { body: { username: a.username, password: PASSWORD } })).status).toBe(401)
       const { db } = ta.app.services.database
       expect(await db.selectFrom('documents').select('kind').where('account_id', 'not in', db.selectFrom('accounts').select('id')).execute()).toEqual([])
       expect(await db.selectFrom('sessions').select('id').where('account_id', 'not in', db.selectFrom('accounts').select('id')).execute()).toEqual([])
-      const again = await register(ta.app, { anonId: a.anonId, username: a.username })
+      const again = await register(ta.app, who)
       expect(again.numId).not.toBe(a.numId)
       const doc = await call(ta.app, 'GET', '/api/mine/data?kind=tasks&profileId=DEFAULT', { token: again.token, anonId: a.anonId })
       expect(doc.json.data).toBeNull()

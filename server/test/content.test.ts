@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
-import { call, describeBackends, dropStorage, fresh, makeApp, register , useTestApp } from './helper'
+import { call, describeBackends, dropStorage, fresh, makeApp, PASSWORD, register, useTestApp } from './helper'
 import { runAdmin, AdminError } from '../src/admin/commands'
 
 type App = Awaited<ReturnType<typeof makeApp>>
@@ -55,8 +55,9 @@ describeBackends('feedback', (backend) => {
     await dropStorage(ta)
   })
 
-  const send = (body: Record<string, unknown>, token?: string, ip?: string) =>
-    call(ta.app, 'POST', '/api/feedback', { token, ip, body: { type: 'suggest', contact: '', anonId: fresh().anonId, productSlug: 'qinghe', ...body } })
+  const send = (body: Record<string, unknown>, token?: string, ip?: string, deviceKey?: string) =>
+    call(ta.app, 'POST', '/api/feedback', { token, ip, deviceKey, body: { type: 'suggest', contact: '', anonId: fresh().anonId, productSlug: 'qinghe', ...body } })
+  const lastOfDevice = (d: { anonId: string; deviceKey?: string }) => call(ta.app, 'GET', '/api/mine/feedback/last', { anonId: d.anonId, deviceKey: d.deviceKey })
   const last = (a: { token: string; anonId: string }) => call(ta.app, 'GET', '/api/mine/feedback/last', { token: a.token, anonId: a.anonId })
   const points = async (a: { token: string; anonId: string }) => ((await call(ta.app, 'GET', '/api/mine/sync', { token: a.token, anonId: a.anonId })).json.growth as { points: number }).points
   const idOf = async (a: { token: string; anonId: string }) => ((await last(a)).json.feedback as { id: number }).id
@@ -127,11 +128,59 @@ describeBackends('feedback', (backend) => {
 
   it('credits feedback sent from a device before it had an account to the account of that anonId', async () => {
     const who = fresh()
-    await send({ content: '还没注册时写的', anonId: who.anonId })
+    await send({ content: '还没注册时写的', anonId: who.anonId }, undefined, undefined, who.deviceKey)
+    expect((await lastOfDevice(who)).json.feedback).toMatchObject({ content: '还没注册时写的' })
     const a = await register(ta.app, who)
     expect((await last(a)).json.feedback).toMatchObject({ content: '还没注册时写的' })
     await admin(ta, 'feedback', 'approve', String(await idOf(a)))
     expect(await points(a)).toBe(30)
+  })
+
+  describe('a public anonId is not a proof', () => {
+    it('refuses feedback under an anonId with another key, or with none once the anonId has one', async () => {
+      const device = fresh()
+      expect((await send({ content: '设备自己的反馈', anonId: device.anonId }, undefined, undefined, device.deviceKey)).json.ok).toBe(true)
+      for (const key of [undefined, fresh().deviceKey]) {
+        const planted = await send({ content: '官方回复：请加微信领奖', anonId: device.anonId }, undefined, undefined, key)
+        expect(planted.status, String(key)).toBe(401)
+      }
+      expect((await lastOfDevice(device)).json.feedback).toMatchObject({ content: '设备自己的反馈' })
+    })
+
+    it('shows the device nothing that someone else posted under its anonId before the device had a key', async () => {
+      const device = fresh()
+      // An old device that has not made its key yet: anyone may post under its anonId …
+      await send({ content: '冒充的反馈', anonId: device.anonId })
+      // … but when the device registers with its new key, that message is not its own.
+      const a = await register(ta.app, device)
+      expect((await last(a)).json.feedback).toBeNull()
+      expect((await lastOfDevice(device)).json.feedback).toBeNull()
+    })
+
+    it('keeps an anonId for the device that used it first: registering it needs the same key', async () => {
+      const device = fresh()
+      await send({ content: '先来的设备', anonId: device.anonId }, undefined, undefined, device.deviceKey)
+      const squatter = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: device.anonId, username: fresh().username, password: PASSWORD }, deviceKey: fresh().deviceKey })
+      expect(squatter.status).toBe(401)
+      const keyless = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: device.anonId, username: fresh().username, password: PASSWORD } })
+      expect(keyless.status).toBe(401)
+      const own = await register(ta.app, device)
+      expect(own.anonId).toBe(device.anonId)
+    })
+
+    it('does not let a stranger\'s first key speak for an account\'s anonId', async () => {
+      // An account registered before devices had keys.
+      const a = await register(ta.app, { ...fresh(), deviceKey: undefined })
+      const stranger = fresh().deviceKey
+      expect((await send({ content: '假的官方回复', anonId: a.anonId }, undefined, undefined, stranger)).json.ok).toBe(true)
+      expect((await last(a)).json.feedback).toBeNull()
+      expect((await lastOfDevice({ anonId: a.anonId, deviceKey: stranger })).json.feedback).toBeNull()
+    })
+
+    it('answers a malformed key as a bad body', async () => {
+      const res = await send({ content: '内容内容', anonId: fresh().anonId }, undefined, undefined, 'short')
+      expect(res.status).toBe(400)
+    })
   })
 
   it('shows nobody else\'s feedback: not without a token, not to another account', async () => {
@@ -155,15 +204,18 @@ describeBackends('feedback', (backend) => {
 
   it('deletes an account\'s feedback with the account, also what its anonId sent before it registered', async () => {
     const who = fresh()
-    await send({ content: '注册前写的', anonId: who.anonId })
+    await send({ content: '注册前写的', anonId: who.anonId }, undefined, undefined, who.deviceKey)
     const a = await register(ta.app, who)
     await send({ content: '注销后应当消失', anonId: a.anonId }, a.token)
-    await call(ta.app, 'POST', '/api/mine/delete-account', { token: a.token, body: { anonId: a.anonId } })
+    await call(ta.app, 'POST', '/api/mine/delete-account', { token: a.token, body: { anonId: a.anonId, password: PASSWORD } })
     const listed = await admin(ta, 'feedback', 'list', '--status', 'all', '--limit', '100')
     expect(listed).not.toContain('注销后应当消失')
     expect(listed).not.toContain('注册前写的')
-    // The freed anonId, taken again, reads nothing of the old account.
-    const next = await register(ta.app, { anonId: who.anonId, username: fresh().username })
+    // The freed anonId stays with its device: another cannot take it, and the device itself,
+    // registering again, reads nothing of the old account.
+    const other = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: fresh().username, password: PASSWORD }, deviceKey: fresh().deviceKey })
+    expect(other.status).toBe(401)
+    const next = await register(ta.app, { ...who, username: fresh().username })
     expect((await last(next)).json.feedback).toBeNull()
   })
 })

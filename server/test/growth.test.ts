@@ -175,7 +175,7 @@ describeBackends('growth', (backend) => {
     })
 
     it('answers "login_required" to an account without a user name and to a caller without a valid token', async () => {
-      const wxOnly = await ta.app.services.accounts.providerLogin({ provider: 'wx', subject: `vote-${fresh().anonId}` }, fresh().anonId, null)
+      const wxOnly = await ta.app.services.accounts.providerLogin({ provider: 'wx', subject: `vote-${fresh().anonId}` }, fresh().anonId, '', null)
       const noName = await call(ta.app, 'POST', '/api/mine/features/vote', { token: wxOnly.token, body: { anonId: wxOnly.anonId, featureId: 'print' } })
       const noToken = await call(ta.app, 'POST', '/api/mine/features/vote', { body: { anonId: wxOnly.anonId, featureId: 'print' } })
       const badToken = await call(ta.app, 'POST', '/api/mine/features/vote', { token: 'nope', body: { anonId: wxOnly.anonId, featureId: 'print' } })

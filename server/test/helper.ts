@@ -59,6 +59,7 @@ export async function makeApp(backend: BackendName, opts: TestAppOptions = {}): 
     loginLimit: { perUser: 1000, perAddress: 1000 },
     resetLimit: { perUser: 1000, perAddress: 1000 },
     captchaPerMinute: 1000,
+    registerPerHour: 100000,
     ...opts.settings,
   }
   let t = Date.parse('2026-03-11T09:30:00+08:00')
@@ -115,6 +116,8 @@ export interface Call {
   body?: unknown
   token?: string
   anonId?: string
+  /** The device key, sent as the app sends it. */
+  deviceKey?: string
   ip?: string
   headers?: Record<string, string>
 }
@@ -130,6 +133,7 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: st
   const headers: Record<string, string> = { ...c.headers }
   if (c.token) headers.authorization = `Bearer ${c.token}`
   if (c.anonId) headers['x-anon-id'] = c.anonId
+  if (c.deviceKey) headers['x-device-key'] = c.deviceKey
   const res = await app.inject({
     method,
     url,
@@ -149,18 +153,25 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: st
 
 let counter = 0
 
-/** A fresh anonId and user name, unique within the run. */
-export function fresh(prefix = 'u'): { anonId: string; username: string } {
+export interface Device {
+  anonId: string
+  username: string
+  /** The device's secret, as the app makes one beside its anonId. */
+  deviceKey?: string
+}
+
+/** A fresh anonId, user name and device key, unique within the run. */
+export function fresh(prefix = 'u'): Device & { deviceKey: string } {
   counter++
   const tag = randomBytes(3).toString('hex').toUpperCase()
-  return { anonId: `T${tag}${counter}`.slice(0, 16), username: `${prefix}${tag}${counter}`.slice(0, 20) }
+  return { anonId: `T${tag}${counter}`.slice(0, 16), username: `${prefix}${tag}${counter}`.slice(0, 20), deviceKey: randomBytes(18).toString('base64url') }
 }
 
 export const PASSWORD = 'abc123'
 
 /** Registers an account ("mine/bind") and hands back its login reply. */
-export async function register(app: FastifyInstance, who = fresh(), password = PASSWORD): Promise<LoginReply & { password: string }> {
-  const res = await call(app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: who.username, password } })
+export async function register(app: FastifyInstance, who: Device = fresh(), password = PASSWORD): Promise<LoginReply & { password: string }> {
+  const res = await call(app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: who.username, password }, deviceKey: who.deviceKey })
   if (res.status !== 200) throw new Error(`register failed: ${res.status} ${res.raw}`)
   return { ...(res.json as unknown as LoginReply), password }
 }

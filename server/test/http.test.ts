@@ -23,6 +23,36 @@ describe('errors', () => {
     await dropStorage(ta)
   })
 
+  it('sends only the fields a reply schema lists, whatever the service hands back', async () => {
+    const a = await register(ta.app)
+    const { accounts } = ta.app.services
+    const real = accounts.sync.bind(accounts)
+    accounts.sync = async (acc) => ({ ...(await real(acc)), password_hash: acc.password_hash, id: acc.id }) as Awaited<ReturnType<typeof real>>
+    try {
+      const res = await call(ta.app, 'GET', '/api/mine/sync', { token: a.token, anonId: a.anonId })
+      expect(res.status).toBe(200)
+      expect(res.json.username).toBe(a.username)
+      expect(res.json).not.toHaveProperty('password_hash')
+      expect(res.json).not.toHaveProperty('id')
+    } finally {
+      accounts.sync = real
+    }
+  })
+
+  it('maps each kind of refusal of a service to its status, with the code and message the app reads', async () => {
+    const a = await register(ta.app)
+    const cases = [
+      [await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: '', username: a.username, password: 'abc123' } }), 409, 'username taken'],
+      [await call(ta.app, 'POST', '/api/mine/invite', { token: a.token, body: { anonId: a.anonId, code: a.inviteCode } }), 400, 'self_invite'],
+      [await call(ta.app, 'GET', '/api/mine/sync'), 401, 'login_required'],
+      [await call(ta.app, 'GET', '/api/recipes?product=other'), 404, 'unknown product'],
+    ] as const
+    for (const [res, status, error] of cases) {
+      expect(res.status, error).toBe(status)
+      expect(res.json).toEqual({ ok: false, error, message: expect.any(String) })
+    }
+  })
+
   it('hides the details of a server fault', async () => {
     const res = await call(ta.app, 'GET', '/api/test-boom')
     expect(res.status).toBe(500)
@@ -135,7 +165,8 @@ describe('settings', () => {
   it('has defaults that need no setting at all', () => {
     const s = readSettings({})
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: '', logLevel: 'info', sessionDays: 180, trustProxy: false, corsOrigins: [] })
-    expect(s.loginLimit).toEqual({ perUser: 10, perAddress: 50 })
+    expect(s.loginLimit).toEqual({ perUser: 10, perAddress: 50, ceiling: 100 })
+    expect(s.registerPerHour).toBe(20)
     expect(s.resetLimit).toEqual({ perUser: 5, perAddress: 20 })
     expect(s.censorWordsFile).toMatch(/server[\\/]assets[\\/]censor-words\.txt$/)
   })
@@ -154,9 +185,9 @@ describe('settings', () => {
   })
 
   it('reads lists and switches', () => {
-    const s = readSettings({ CORS_ORIGINS: 'tauri://localhost, https://app.example.com/', TRUST_PROXY: 'yes', RESET_LIMIT_PER_ADDRESS: '7' })
+    const s = readSettings({ CORS_ORIGINS: 'tauri://localhost, https://app.example.com/', TRUST_PROXY: '2', RESET_LIMIT_PER_ADDRESS: '7' })
     expect(s.corsOrigins).toEqual(['tauri://localhost', 'https://app.example.com'])
-    expect(s.trustProxy).toBe(true)
+    expect(s.trustProxy).toBe(2)
     expect(s.resetLimit.perAddress).toBe(7)
   })
 })

@@ -49,8 +49,8 @@ describeBackends('provider logins against a fake provider', (backend) => {
     await fake.close()
   })
 
-  const login = (e: Endpoint, code: string, anonId: string, token?: string) =>
-    call(ta.app, 'POST', `/api/mine/${e.path}`, { token, anonId, body: { code, anonId, product: 'qinghe', platform: e.platform, ...(e.channel ? { channel: e.channel } : {}) } })
+  const login = (e: Endpoint, code: string, anonId: string, token?: string, deviceKey?: string) =>
+    call(ta.app, 'POST', `/api/mine/${e.path}`, { token, anonId, deviceKey, body: { code, anonId, product: 'qinghe', platform: e.platform, ...(e.channel ? { channel: e.channel } : {}) } })
   const sync = (token: string, anonId: string) => call(ta.app, 'GET', '/api/mine/sync', { token, anonId })
   const tag = () => fresh().anonId.toLowerCase()
 
@@ -90,6 +90,16 @@ describeBackends('provider logins against a fake provider', (backend) => {
       expect(res.json).toEqual({ ok: false, error, message: e.fallback })
       const { db } = ta.app.services.database
       expect(await db.selectFrom('accounts').select('id').where('anon_id', '=', device).executeTakeFirst()).toBeUndefined()
+    })
+
+    it('gives a new account the device\'s anonId only with that device\'s key', async () => {
+      const device = fresh()
+      await call(ta.app, 'POST', '/api/feedback', { deviceKey: device.deviceKey, body: { content: '先用过的设备', anonId: device.anonId } })
+      const stranger = await login(e, `ok:s-${tag()}`, device.anonId, undefined, fresh().deviceKey)
+      expect(stranger.status).toBe(401)
+      const own = await login(e, `ok:o-${tag()}`, device.anonId, undefined, device.deviceKey)
+      expect(own.status).toBe(200)
+      expect(own.json.anonId).toBe(device.anonId)
     })
 
     it('refuses a body without a code as a bad body', async () => {

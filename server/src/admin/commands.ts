@@ -10,6 +10,8 @@ import * as feedbackRepo from '../db/feedback'
 import { GrowthService, POINTS } from '../services/growth'
 import { FeedbackService } from '../services/feedback'
 import { Censor } from '../services/censor'
+import { DeviceKeys } from '../services/devices'
+import { Budgets } from '../services/budgets'
 import { DATE, SLUG } from '../services/content'
 import { PLATFORM, Releases, parseVersion } from '../services/releases'
 import { localDay } from '../services/clock'
@@ -112,7 +114,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
   const tz = settings.timeZone
   const growth = new GrowthService(db, tz, now)
   // The operator's commands never take feedback in, so the word list is not needed here.
-  const feedback = new FeedbackService(db, new Censor([]), growth, 1, now)
+  const feedback = new FeedbackService({ db, censor: new Censor([]), growth, devices: new DeviceKeys(db, now), budgets: new Budgets(db, now), perHour: 1, now })
   const releases = new Releases(settings.releasesFile)
 
   if (values.help || !area) {

@@ -6,7 +6,7 @@ type Q = Kysely<DB>
 
 export async function insert(
   db: Q,
-  row: { account_id: string | null; anon_id: string; product: string; type: string; content: string; contact: string; created_at: number },
+  row: { account_id: string | null; anon_id: string; device_proven: number; product: string; type: string; content: string; contact: string; created_at: number },
 ): Promise<number> {
   const got = await db
     .insertInto('feedback')
@@ -20,12 +20,30 @@ export function findById(db: Q, id: number): Promise<Feedback | undefined> {
   return db.selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The latest feedback of an account, counting what its anonId sent before the account proved itself. */
+/**
+ * The latest feedback of an account, counting what its device sent under its anonId with
+ * the device key before the account existed (or while logged out).
+ */
 export function latestFor(db: Q, accountId: string, anonId: string): Promise<Feedback | undefined> {
   return db
     .selectFrom('feedback')
     .selectAll()
-    .where((eb) => eb.or([eb('account_id', '=', accountId), eb.and([eb('account_id', 'is', null), eb('anon_id', '=', anonId)])]))
+    .where((eb) =>
+      eb.or([eb('account_id', '=', accountId), eb.and([eb('account_id', 'is', null), eb('anon_id', '=', anonId), eb('device_proven', '=', 1)])]),
+    )
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** The latest feedback a device sent under its anonId with its key, without an account. */
+export function latestOfDevice(db: Q, anonId: string): Promise<Feedback | undefined> {
+  return db
+    .selectFrom('feedback')
+    .selectAll()
+    .where('account_id', 'is', null)
+    .where('anon_id', '=', anonId)
+    .where('device_proven', '=', 1)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()

@@ -1,6 +1,7 @@
 // Migrations, in code so they ship with the server; both dialects run the same steps.
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { growthFeedbackContent } from './migration-0002'
+import { deviceKeysCounters } from './migration-0003'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts_sessions_documents': {
@@ -76,9 +77,13 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002_growth_feedback_content': growthFeedbackContent,
+  '0003_device_keys_counters': deviceKeysCounters,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** The names of the migrations in order (the last is the latest). */
+export const MIGRATION_NAMES = Object.keys(migrations).sort()
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
@@ -93,6 +98,14 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
   }
+}
+
+/** Brings the database to the named migration (tests build older databases with it). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateTo(db: Kysely<any>, name: string, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
+  const { error } = await migrator.migrateTo(name)
+  if (error) throw error instanceof Error ? error : new Error(String(error))
 }
 
 function droppedMeanwhile(error: unknown, schema?: string): boolean {

@@ -12,6 +12,8 @@ export async function insert(db: Q, row: { id: string; account_id: string; token
 /** What a token proves: its session and the account it belongs to. */
 export interface SessionRow {
   session_id: string
+  /** When the login that issued the token happened. */
+  created_at: number
   expires_at: number
   account_id: string
   anon_id: string
@@ -21,7 +23,7 @@ const byTokenHash = prepared((db: Kysely<DB>, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['sessions.id as session_id', 'sessions.expires_at as expires_at', 'accounts.id as account_id', 'accounts.anon_id as anon_id'])
+    .select(['sessions.id as session_id', 'sessions.created_at as created_at', 'sessions.expires_at as expires_at', 'accounts.id as account_id', 'accounts.anon_id as anon_id'])
     .where('sessions.token_hash', '=', tokenHash),
 )
 

@@ -95,6 +95,8 @@ export interface FeedbackTable {
   contact: string
   status: FeedbackStatus
   reply: Generated<string>
+  /** 1 when it was sent with its anonId's device key (or by a proven account). */
+  device_proven: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -127,6 +129,20 @@ export interface OneTimeTokensTable {
   expires_at: number
 }
 
+/** The hash of the device key an anonId was first used with. */
+export interface DeviceKeysTable {
+  anon_id: string
+  key_hash: string
+  created_at: number
+}
+
+/** A count of events per key until the window expires (per-address budgets). */
+export interface CountersTable {
+  key: string
+  count: number
+  expires_at: number
+}
+
 export interface DB {
   accounts: AccountsTable
   identities: IdentitiesTable
@@ -141,6 +157,8 @@ export interface DB {
   notifications: NotificationsTable
   articles: ArticlesTable
   one_time_tokens: OneTimeTokensTable
+  device_keys: DeviceKeysTable
+  counters: CountersTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Services } from '../services'
 import { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath } from '../services/logins'
+import { callerOf, deviceKeyOf } from '../caller'
 import {
   BindBody,
   ChangePasswordBody,
@@ -14,6 +15,7 @@ import {
   RenameBody,
   ResetPasswordBody,
 } from '../schemas/accounts'
+import { CaptchaReplySchema, LoginReplySchema, OkReply, replies, SyncReplySchema } from '../schemas/replies'
 
 export { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath }
 
@@ -27,60 +29,67 @@ export interface AccountRouteOptions {
 }
 
 const ok = { ok: true as const }
+const okReply = replies({ 200: OkReply })
+const loginReply = replies({ 200: LoginReplySchema })
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (app, { svc, captchaPerMinute, exchanges, providers = {} }) => {
   const { accounts, sessions } = svc
 
-  app.post('/mine/login', { schema: { body: LoginBody } }, (req) => accounts.login(req.body, req.ip))
+  app.post('/mine/login', { schema: { body: LoginBody, response: loginReply } }, (req) => accounts.login(req.body, req.ip))
 
   for (const path of PROVIDER_LOGIN_PATHS) {
     const exchange = providers[path] ?? exchanges[path]
-    app.post(path, { schema: { body: ProviderLoginBody } }, async (req, reply) => {
+    app.post(path, { config: { caller: 'optional' }, schema: { body: ProviderLoginBody, response: loginReply } }, async (req, reply) => {
       reply.header('Cache-Control', 'no-store')
       const ident = await exchange(req.body)
-      const caller = await sessions.optional(req)
-      return accounts.providerLogin(ident, req.body.anonId ?? '', caller)
+      return accounts.providerLogin(ident, req.body.anonId ?? '', deviceKeyOf(req), req.caller)
     })
   }
 
-  app.post('/mine/bind', { schema: { body: BindBody } }, (req) => accounts.bind(req.body, () => sessions.require(req)))
+  app.post('/mine/bind', { config: { caller: 'optional' }, schema: { body: BindBody, response: loginReply } }, (req) =>
+    accounts.bind(req.body, deviceKeyOf(req), req.caller, req.ip),
+  )
 
-  app.get('/mine/sync', async (req) => accounts.sync(await sessions.account(await sessions.require(req))))
+  app.get('/mine/sync', { config: { caller: 'required' }, schema: { response: replies({ 200: SyncReplySchema }) } }, async (req) =>
+    accounts.sync(await sessions.account(callerOf(req))),
+  )
 
-  app.post('/mine/rename', { schema: { body: RenameBody } }, async (req) => {
-    await accounts.rename(await sessions.account(await sessions.require(req)), req.body.username)
+  app.post('/mine/rename', { config: { caller: 'required' }, schema: { body: RenameBody, response: okReply } }, async (req) => {
+    await accounts.rename(await sessions.account(callerOf(req)), req.body.username)
     return ok
   })
 
-  app.post('/mine/change-password', { schema: { body: ChangePasswordBody } }, async (req) => {
-    await accounts.changePassword(await sessions.require(req), req.body.currentPwd, req.body.newPwd, req.ip)
+  app.post('/mine/change-password', { config: { caller: 'required' }, schema: { body: ChangePasswordBody, response: okReply } }, async (req) => {
+    await accounts.changePassword(callerOf(req), req.body.currentPwd, req.body.newPwd, req.ip)
     return ok
   })
 
-  app.get('/mine/captcha', { config: { rateLimit: { max: captchaPerMinute, timeWindow: 60_000 } } }, async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    return { ok: true, ...(await svc.captchas.create()) }
-  })
+  app.get(
+    '/mine/captcha',
+    { config: { rateLimit: { max: captchaPerMinute, timeWindow: 60_000 } }, schema: { response: replies({ 200: CaptchaReplySchema }) } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      return { ok: true as const, ...(await svc.captchas.create()) }
+    },
+  )
 
-  app.post('/mine/reset-password', { schema: { body: ResetPasswordBody } }, async (req) => {
+  app.post('/mine/reset-password', { schema: { body: ResetPasswordBody, response: okReply } }, async (req) => {
     await accounts.resetPassword(req.body, req.ip)
     return ok
   })
 
-  app.post('/mine/delete-account', { schema: { body: DeleteAccountBody } }, async (req) => {
-    await accounts.remove(await sessions.account(await sessions.require(req)))
+  app.post('/mine/delete-account', { config: { caller: 'required' }, schema: { body: DeleteAccountBody, response: okReply } }, async (req) => {
+    await accounts.remove(callerOf(req), req.body, req.ip)
     return ok
   })
 
-  app.post('/mine/profile', { schema: { body: ProfileBody } }, async (req) => {
-    const caller = await sessions.require(req)
-    await accounts.setProfile(caller.accountId, req.body.logo, req.body.title)
+  app.post('/mine/profile', { config: { caller: 'required' }, schema: { body: ProfileBody, response: okReply } }, async (req) => {
+    await accounts.setProfile(callerOf(req).accountId, req.body.logo, req.body.title)
     return ok
   })
 
-  app.post('/mine/set-personalize', { schema: { body: PersonalizeBody } }, async (req) => {
-    const caller = await sessions.require(req)
-    await accounts.setPersonalRec(caller.accountId, req.body.personalRec)
+  app.post('/mine/set-personalize', { config: { caller: 'required' }, schema: { body: PersonalizeBody, response: okReply } }, async (req) => {
+    await accounts.setPersonalRec(callerOf(req).accountId, req.body.personalRec)
     return ok
   })
 }

@@ -4,8 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Services } from '../services'
 import type { PreparedReply } from '../services/catalogue'
 import { ProductQuery } from '../schemas/common'
+import { CatalogueReplySchema, replies } from '../schemas/replies'
+import { Type } from '@sinclair/typebox'
 import { PRODUCT } from '../../../common/kinds'
-import { HttpError } from '../http'
+import { DomainError } from '../services/errors'
 
 function accepts(header: string | undefined, encoding: string): boolean {
   if (!header) return false
@@ -39,8 +41,8 @@ function sendPrepared(req: FastifyRequest, reply: FastifyReply, prepared: Prepar
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
   const route = (path: string, pick: (s: Services) => PreparedReply) =>
-    app.get(path, { schema: { querystring: ProductQuery } }, async (req, reply) => {
-      if (req.query.product && req.query.product !== PRODUCT) throw new HttpError(404, 'unknown product', '没有这个产品的菜谱库')
+    app.get(path, { schema: { querystring: ProductQuery, response: replies({ 200: CatalogueReplySchema, 304: Type.Null() }) } }, async (req, reply) => {
+      if (req.query.product && req.query.product !== PRODUCT) throw new DomainError('not found', 'unknown product', '没有这个产品的菜谱库')
       return sendPrepared(req, reply, pick(svc))
     })
   route('/recipes', (s) => s.catalogue.recipes)

@@ -4,26 +4,28 @@ import type { Services } from '../services'
 import { DataBody, DataQuery } from '../schemas/data'
 import { DEFAULT_PROFILE_ID } from '../../../common/kinds'
 import { DOC_MAX_BYTES } from '../../../common/api'
-import { HttpError } from '../http'
+import { DomainError } from '../services/errors'
 import { isForeignKeyViolation } from '../db'
 import { invalidToken } from '../services/sessions'
+import { callerOf } from '../caller'
+import { CloudDataReplySchema, OkReply, replies } from '../schemas/replies'
 
 // Room for the body's other fields around the largest document.
 const BODY_LIMIT = DOC_MAX_BYTES + 64 * 1024
 
 export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
-  app.get('/mine/data', { schema: { querystring: DataQuery } }, async (req, reply) => {
-    const caller = await svc.sessions.require(req)
+  app.get('/mine/data', { config: { caller: 'required' }, schema: { querystring: DataQuery, response: replies({ 200: CloudDataReplySchema }) } }, async (req, reply) => {
+    const caller = callerOf(req)
     const stored = await svc.documents.read(caller.accountId, req.query.kind, req.query.profileId ?? DEFAULT_PROFILE_ID)
     // The stored text is already JSON: splice it in rather than parse and print it again.
     reply.type('application/json; charset=utf-8')
     return `{"ok":true,"data":${stored ?? 'null'}}`
   })
 
-  app.post('/mine/data', { bodyLimit: BODY_LIMIT, schema: { body: DataBody } }, async (req) => {
-    const caller = await svc.sessions.require(req)
+  app.post('/mine/data', { bodyLimit: BODY_LIMIT, config: { caller: 'required' }, schema: { body: DataBody, response: replies({ 200: OkReply }) } }, async (req) => {
+    const caller = callerOf(req)
     const text = JSON.stringify(req.body.data ?? null)
-    if (Buffer.byteLength(text, 'utf8') > DOC_MAX_BYTES) throw new HttpError(413, 'too large', '文档过大，单个文档不能超过 1 MiB')
+    if (Buffer.byteLength(text, 'utf8') > DOC_MAX_BYTES) throw new DomainError('too large', 'too large', '文档过大，单个文档不能超过 1 MiB')
     try {
       await svc.documents.write(caller.accountId, req.body.kind, req.body.profileId ?? DEFAULT_PROFILE_ID, text, svc.now())
     } catch (e) {
@@ -31,6 +33,6 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (a
       if (isForeignKeyViolation(e)) throw invalidToken()
       throw e
     }
-    return { ok: true }
+    return { ok: true as const }
   })
 }

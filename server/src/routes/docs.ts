@@ -4,15 +4,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { Services } from '../services'
 import { ProductQuery } from '../schemas/common'
+import { ArticlesReplySchema, PageSchema, replies } from '../schemas/replies'
 import { contentSecurityPolicy, escapeHtml, page } from '../services/pages'
 import { PRODUCT } from '../../../common/kinds'
 
 export const docsApiRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
-  app.get('/docs/articles', { schema: { querystring: ProductQuery } }, async (req) => ({ ok: true, articles: await svc.content.articles(req.query.product || PRODUCT) }))
+  app.get('/docs/articles', { schema: { querystring: ProductQuery, response: replies({ 200: ArticlesReplySchema }) } }, async (req) => ({ ok: true as const, articles: await svc.content.articles(req.query.product || PRODUCT) }))
 }
 
 export const policyPageRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
-  app.get('/policy/:slug', { schema: { params: Type.Object({ slug: Type.String({ maxLength: 64 }) }) } }, async (req, reply) => {
+  app.get('/policy/:slug', { schema: { params: Type.Object({ slug: Type.String({ maxLength: 64 }) }), response: { 200: PageSchema, 404: PageSchema } } }, async (req, reply) => {
     const article = await svc.content.article(req.params.slug)
     reply.header('Content-Security-Policy', contentSecurityPolicy())
     reply.header('Cache-Control', 'no-cache')

@@ -2,8 +2,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Services } from '../services'
 import { FeedbackBody } from '../schemas/feedback'
+import { FeedbackLastReplySchema, FeedbackReplySchema, replies } from '../schemas/replies'
+import { deviceKeyOf } from '../caller'
+import { namedAnonId } from '../services/sessions'
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
-  app.post('/feedback', { schema: { body: FeedbackBody } }, async (req) => svc.feedback.submit(req.body, await svc.sessions.optional(req), req.ip))
-  app.get('/mine/feedback/last', async (req) => svc.feedback.last(await svc.sessions.optional(req)))
+  app.post('/feedback', { config: { caller: 'optional' }, schema: { body: FeedbackBody, response: replies({ 200: FeedbackReplySchema }) } }, async (req) =>
+    svc.feedback.submit(req.body, req.caller, deviceKeyOf(req), req.ip),
+  )
+  app.get('/mine/feedback/last', { config: { caller: 'optional' }, schema: { response: replies({ 200: FeedbackLastReplySchema }) } }, async (req) =>
+    svc.feedback.last(req.caller, namedAnonId(req), deviceKeyOf(req)),
+  )
 }

@@ -1,18 +1,29 @@
 // Browser-facing steps of the WeChat and Douyin logins: the WeChat relay's authorisation
 // address and callback, and the Douyin callback page that hands the code to the app's
 // login frame. Codes and tickets never reach the log (only masked query values do).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { Services } from '../services'
 import { RELAY_CALLBACK_PATH } from '../services/relay'
 import { contentSecurityPolicy, escapeHtml, jsonForScript, newNonce, page } from '../services/pages'
 import type { WxAuthorizeReply } from '../../../common/api'
+import { PageSchema, replies, WxAuthorizeReplySchema } from '../schemas/replies'
 
-const PARAM_MAX = 1024
+const Param = Type.Optional(Type.String({ maxLength: 1024 }))
+const AuthorizeQuery = Type.Object({ back: Param, scope: Param, mode: Param })
+const CallbackQuery = Type.Object({ code: Param, state: Param })
+type CallbackQuery = Static<typeof CallbackQuery>
 
-/** A query value as one string: repeated, missing or overlong values count as none. */
-function param(req: FastifyRequest, key: string): string {
-  const v = (req.query as Record<string, unknown> | undefined)?.[key]
-  return typeof v === 'string' && v.length <= PARAM_MAX ? v : ''
+
+/**
+ * The query of a page that a provider sends the browser to. A malformed one (a value
+ * repeated or overlong) is read as no values at all: the page then says the login has
+ * to start again, instead of answering a person with a JSON refusal.
+ */
+function pageQuery(req: { validationError?: Error; query: CallbackQuery }): { code: string; state: string } {
+  if (req.validationError) return { code: '', state: '' }
+  return { code: req.query.code ?? '', state: req.query.state ?? '' }
 }
 
 function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string, nonce?: string) {
@@ -28,16 +39,26 @@ export function douyinMessage(code: string, state: string): DouyinCallbackMessag
   return code ? { type: 'qinghe-douyin-code', code, state } : { type: 'qinghe-douyin-error', error: 'no_code' }
 }
 
-export function oauthRoutes(app: FastifyInstance, svc: Services, opts: { appOrigins: string[]; douyinCallbackPath: string }): void {
-  app.get('/api/wx-auth/authorize', async (req, reply) => {
+export interface OauthRouteOptions {
+  svc: Services
+  appOrigins: string[]
+  douyinCallbackPath: string
+}
+
+const pageReplies = { 200: PageSchema, '4xx': PageSchema, '5xx': PageSchema }
+
+export const oauthRoutes: FastifyPluginAsyncTypebox<OauthRouteOptions> = async (app, opts) => {
+  const { svc } = opts
+  app.get('/api/wx-auth/authorize', { schema: { querystring: AuthorizeQuery, response: replies({ 200: WxAuthorizeReplySchema }) } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
-    const url = await svc.relay.authorize(param(req, 'back'), param(req, 'scope'))
-    if (param(req, 'mode') === 'json') return { ok: true, url } satisfies WxAuthorizeReply
+    const url = await svc.relay.authorize(req.query.back ?? '', req.query.scope ?? '')
+    if (req.query.mode === 'json') return { ok: true, url } satisfies WxAuthorizeReply
     return reply.redirect(url)
   })
 
-  app.get(RELAY_CALLBACK_PATH, async (req, reply) => {
-    const out = await svc.relay.callback(param(req, 'code'), param(req, 'state'))
+  app.get(RELAY_CALLBACK_PATH, { attachValidation: true, schema: { querystring: CallbackQuery, response: pageReplies } }, async (req, reply) => {
+    const q = pageQuery(req)
+    const out = await svc.relay.callback(q.code, q.state)
     if ('redirect' in out) {
       reply.header('Cache-Control', 'no-store')
       reply.header('Referrer-Policy', 'no-referrer')
@@ -50,8 +71,9 @@ export function oauthRoutes(app: FastifyInstance, svc: Services, opts: { appOrig
   // The frame Douyin sends back here posts the code (or that there is none) to the window
   // that opened it, addressed to the app's own origins only: another page that framed this
   // one receives nothing.
-  app.get(opts.douyinCallbackPath, async (req, reply) => {
-    const message = douyinMessage(param(req, 'code'), param(req, 'state'))
+  app.get(opts.douyinCallbackPath, { attachValidation: true, schema: { querystring: CallbackQuery, response: pageReplies } }, async (req, reply) => {
+    const q = pageQuery(req)
+    const message = douyinMessage(q.code, q.state)
     const nonce = newNonce()
     const text = message.type === 'qinghe-douyin-code' ? '抖音授权完成，正在返回青禾记…' : '没有拿到抖音授权，请关闭窗口后重试。'
     const script = `<script nonce="${nonce}">

@@ -8,8 +8,8 @@ import * as sessionsRepo from '../db/sessions'
 import * as documents from '../db/documents'
 import * as feedbackRepo from '../db/feedback'
 import { isUniqueViolation } from '../db'
-import { HttpError, invalidBody } from '../http'
-import { levelOf, PASSWORD_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN, type LoginReply, type SyncReply } from '../../../common/api'
+import { DomainError, invalidBody } from './errors'
+import { levelOf, PASSWORD_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN, type AccountSummary, type LoginReply, type SyncReply } from '../../../common/api'
 import { hashPassword, verifyPassword } from './passwords'
 import { newAnonId, newInviteCode, newNumId, newRowId } from './ids'
 import { invalidToken, type Caller, type Sessions } from './sessions'
@@ -17,6 +17,9 @@ import type { AttemptLimiter } from './limits'
 import type { Captchas } from './captcha'
 import type { Censor } from './censor'
 import type { AttemptLimit } from '../settings'
+import type { DeviceKeys } from './devices'
+import type { Budgets } from './budgets'
+import { tooManyAttempts } from './errors'
 import { grantOnce, POINTS } from './growth'
 
 export type Provider = 'wx' | 'dy'
@@ -47,16 +50,19 @@ export function passwordProblem(pwd: string): PasswordProblem {
   return null
 }
 
-export function loginReply(acc: Account, token: string, reward?: { provider: Provider; points: number }): LoginReply {
-  const reply: LoginReply = {
-    ok: true,
+/** What both the login reply and the sync reply say of an account. */
+export function accountSummary(acc: Account): AccountSummary {
+  return {
     anonId: acc.anon_id,
     numId: acc.num_id,
     inviteCode: acc.invite_code,
     username: acc.username ?? '',
     growth: { points: acc.points, level: levelOf(acc.points) },
-    token,
   }
+}
+
+export function loginReply(acc: Account, token: string, reward?: { provider: Provider; points: number }): LoginReply {
+  const reply: LoginReply = { ok: true, ...accountSummary(acc), token }
   if (reward && reward.points > 0) reply[reward.provider === 'dy' ? 'dyBindReward' : 'wxBindReward'] = reward.points
   return reply
 }
@@ -67,9 +73,24 @@ export interface AccountDeps {
   limiter: AttemptLimiter
   captchas: Captchas
   censor: Censor
+  devices: DeviceKeys
+  budgets: Budgets
   loginLimit: AttemptLimit
   resetLimit: AttemptLimit
+  /** Registrations one address may make per hour. */
+  registerPerHour: number
   now: () => number
+}
+
+const HOUR_MS = 60 * 60 * 1000
+/** Without a password, deleting an account needs a login this recent. */
+export const DELETE_LOGIN_MAX_AGE_MS = 10 * 60 * 1000
+
+export interface LoginBodyFields {
+  username: string
+  password: string
+  captchaToken?: string
+  captchaAnswer?: string
 }
 
 export class AccountService {
@@ -84,13 +105,13 @@ export class AccountService {
 
   private checkNewPassword(pwd: string, tooShortCode: string): void {
     const p = passwordProblem(pwd)
-    if (p === 'too short') throw new HttpError(400, tooShortCode, '新密码至少 6 位')
+    if (p === 'too short') throw new DomainError('invalid', tooShortCode, '新密码至少 6 位')
     if (p === 'bad form') throw invalidBody('密码需 6-20 位，且同时含字母和数字')
   }
 
   private async usernameFree(key: string, exceptId?: string): Promise<void> {
     const holder = await accounts.findByUsernameKey(this.d.db, key)
-    if (holder && holder.id !== exceptId) throw new HttpError(409, 'username taken', '用户名已被占用')
+    if (holder && holder.id !== exceptId) throw new DomainError('conflict', 'username taken', '用户名已被占用')
   }
 
   /**
@@ -123,40 +144,49 @@ export class AccountService {
   }
 
   /** "mine/bind": a user name and password for the anonId's account, made when it has none. */
-  async bind(body: { anonId: string; username: string; password: string }, callerOf: () => Promise<Caller>): Promise<LoginReply> {
+  async bind(body: { anonId: string; username: string; password: string }, deviceKey: string, caller: Caller | null, address: string): Promise<LoginReply> {
     const { name, key } = this.checkUsername(body.username)
     this.checkNewPassword(body.password, 'invalid body')
     const existing = body.anonId ? await accounts.findByAnonId(this.d.db, body.anonId) : undefined
     if (existing) {
       // Only the account's own session may give it a user name: the anonId is public.
-      const caller = await callerOf()
-      if (caller.accountId !== existing.id) throw invalidToken()
-      if (existing.username) throw new HttpError(409, 'username already set', '该账号已设置，无法重复设置')
+      if (!caller || caller.accountId !== existing.id) throw invalidToken()
+      if (existing.username) throw new DomainError('conflict', 'username already set', '该账号已设置，无法重复设置')
       await this.usernameFree(key)
       const hash = await hashPassword(body.password)
       try {
         await accounts.setCredentials(this.d.db, existing.id, name, key, hash)
       } catch (e) {
-        if (isUniqueViolation(e)) throw new HttpError(409, 'username taken', '用户名已被占用')
+        if (isUniqueViolation(e)) throw new DomainError('conflict', 'username taken', '用户名已被占用')
         throw e
       }
       const acc = (await accounts.findById(this.d.db, existing.id)) as Account
       return loginReply(acc, caller.token)
     }
+    // Each registration costs a password hash: an address gets a budget of them.
+    if (await this.d.budgets.spend(`register:${address}`, this.d.registerPerHour, HOUR_MS)) throw tooManyAttempts()
+    // The anonId is public: only its own device may register it.
+    if (body.anonId) await this.d.devices.prove(body.anonId, deviceKey)
     await this.usernameFree(key)
     const hash = await hashPassword(body.password)
     const acc = await this.create({ anonId: body.anonId || undefined, username: name, usernameKey: key, passwordHash: hash })
-    if (!acc) throw new HttpError(409, 'username already set', '该账号已设置，无法重复设置')
+    if (!acc) throw new DomainError('conflict', 'username already set', '该账号已设置，无法重复设置')
     return loginReply(acc, await this.d.sessions.issue(acc.id))
   }
 
   /** "mine/login": user name and password. */
-  async login(body: { username: string; password: string }, address: string): Promise<LoginReply> {
+  async login(body: LoginBodyFields, address: string): Promise<LoginReply> {
     const key = usernameKey(body.username.trim())
     const ticket = await this.d.limiter.begin('login', key, address, this.d.loginLimit)
+    // Failures spread over many addresses do not lock the owner out; they make every
+    // login of the name solve a captcha.
+    if (ticket.overCeiling) {
+      if (!body.captchaToken || !body.captchaAnswer) throw new DomainError('forbidden', 'captcha required', '登录尝试过多，请输入图形码')
+      if (!(await this.d.captchas.check(body.captchaToken, body.captchaAnswer))) throw new DomainError('invalid', 'captcha invalid', '图形码错误或已失效，请刷新重试')
+    }
     const acc = key ? await accounts.findByUsernameKey(this.d.db, key) : undefined
     const ok = await verifyPassword(body.password, acc?.password_hash)
-    if (!acc || !ok) throw new HttpError(401, 'wrong password', '用户名或密码错误')
+    if (!acc || !ok) throw new DomainError('unauthenticated', 'wrong password', '用户名或密码错误')
     await this.d.limiter.succeeded(ticket)
     return loginReply(acc, await this.d.sessions.issue(acc.id))
   }
@@ -167,11 +197,7 @@ export class AccountService {
     const dy = ids.find((i) => i.provider === 'dy')
     return {
       ok: true,
-      anonId: acc.anon_id,
-      numId: acc.num_id,
-      inviteCode: acc.invite_code,
-      username: acc.username ?? '',
-      growth: { points: acc.points, level: levelOf(acc.points) },
+      ...accountSummary(acc),
       createdAt: acc.created_at,
       wxNick: wx?.nick ?? '',
       dyNick: dy?.nick ?? '',
@@ -184,13 +210,13 @@ export class AccountService {
   }
 
   async rename(acc: Account, username: string): Promise<void> {
-    if (!acc.username || !acc.password_hash) throw new HttpError(409, 'username not set', '请先设置用户名和密码')
+    if (!acc.username || !acc.password_hash) throw new DomainError('conflict', 'username not set', '请先设置用户名和密码')
     const { name, key } = this.checkUsername(username)
     await this.usernameFree(key, acc.id)
     try {
       await accounts.setUsername(this.d.db, acc.id, name, key)
     } catch (e) {
-      if (isUniqueViolation(e)) throw new HttpError(409, 'username taken', '用户名已被占用')
+      if (isUniqueViolation(e)) throw new DomainError('conflict', 'username taken', '用户名已被占用')
       throw e
     }
   }
@@ -198,10 +224,10 @@ export class AccountService {
   /** Keeps the calling session and revokes every other one. */
   async changePassword(caller: Caller, currentPwd: string, newPwd: string, address: string): Promise<void> {
     const acc = await this.d.sessions.account(caller)
-    if (!acc.username_key || !acc.password_hash) throw new HttpError(409, 'username not set', '请先设置用户名和密码')
+    if (!acc.username_key || !acc.password_hash) throw new DomainError('conflict', 'username not set', '请先设置用户名和密码')
     // A stolen session must not become a way to guess the password.
     const ticket = await this.d.limiter.begin('login', acc.username_key, address, this.d.loginLimit)
-    if (!(await verifyPassword(currentPwd, acc.password_hash))) throw new HttpError(403, 'wrong password', '密码错误')
+    if (!(await verifyPassword(currentPwd, acc.password_hash))) throw new DomainError('forbidden', 'wrong password', '密码错误')
     await this.d.limiter.succeeded(ticket)
     this.checkNewPassword(newPwd, 'password too short')
     await accounts.setPasswordHash(this.d.db, acc.id, await hashPassword(newPwd))
@@ -216,12 +242,12 @@ export class AccountService {
     const key = usernameKey(body.username.trim())
     const ticket = await this.d.limiter.begin('reset', key, address, this.d.resetLimit)
     if (!(await this.d.captchas.check(body.captchaToken, body.captchaAnswer))) {
-      throw new HttpError(400, 'captcha invalid', '图形码错误或已失效，请刷新重试')
+      throw new DomainError('invalid', 'captcha invalid', '图形码错误或已失效，请刷新重试')
     }
     this.checkNewPassword(body.newPwd, 'password too short')
     const acc = key ? await accounts.findByUsernameKey(this.d.db, key) : undefined
     if (!acc || !acc.password_hash || acc.num_id.slice(-4) !== body.numLast4.trim()) {
-      throw new HttpError(400, 'invalid credential', '用户名或会员号后4位不正确')
+      throw new DomainError('invalid', 'invalid credential', '用户名或会员号后4位不正确')
     }
     await this.d.limiter.succeeded(ticket)
     await accounts.setPasswordHash(this.d.db, acc.id, await hashPassword(body.newPwd))
@@ -241,7 +267,21 @@ export class AccountService {
    * nothing. The feedback its anonId sent before the account existed goes too: it counts
    * as the account's, and the freed anonId must not hand it to whoever takes it next.
    */
-  async remove(acc: Account): Promise<void> {
+  async remove(caller: Caller, body: { username?: string; password?: string }, address: string): Promise<void> {
+    const acc = await this.d.sessions.account(caller)
+    if (body.username && (!acc.username_key || usernameKey(body.username.trim()) !== acc.username_key)) {
+      throw new DomainError('invalid', 'invalid credential', '用户名与当前账号不符')
+    }
+    // A token alone (a phone left unlocked, a copied token) must not be enough to erase
+    // everything: the password, or for WeChat/Douyin accounts a fresh login.
+    if (acc.password_hash && acc.username_key) {
+      if (!body.password) throw new DomainError('forbidden', 'password required', '请输入密码以确认注销')
+      const ticket = await this.d.limiter.begin('login', acc.username_key, address, this.d.loginLimit)
+      if (!(await verifyPassword(body.password, acc.password_hash))) throw new DomainError('forbidden', 'wrong password', '密码错误')
+      await this.d.limiter.succeeded(ticket)
+    } else if (this.d.now() - caller.createdAt > DELETE_LOGIN_MAX_AGE_MS) {
+      throw new DomainError('forbidden', 'login too old', '为保护账号安全，请重新登录后再注销')
+    }
     await this.d.db.transaction().execute(async (tx) => {
       await feedbackRepo.removeForAccount(tx, acc.id, acc.anon_id)
       await documents.removeForAccount(tx, acc.id)
@@ -263,13 +303,13 @@ export class AccountService {
    *   the caller cannot prove;
    * - binding an identity for the first time grants its points once.
    */
-  async providerLogin(ident: ProviderIdentity, anonId: string, caller: Caller | null, retry = true): Promise<LoginReply> {
+  async providerLogin(ident: ProviderIdentity, anonId: string, deviceKey: string, caller: Caller | null, retry = true): Promise<LoginReply> {
     const name = ident.provider === 'wx' ? '微信' : '抖音'
     const now = this.d.now()
     const nick = (ident.nick ?? '').slice(0, 64)
     const bound = await identities.find(this.d.db, ident.provider, ident.subject)
     if (bound) {
-      if (caller && caller.accountId !== bound.account_id) throw new HttpError(409, 'conflict', `该${name}已绑定其他账号，请先退出当前账号再登录`)
+      if (caller && caller.accountId !== bound.account_id) throw new DomainError('conflict', 'conflict', `该${name}已绑定其他账号，请先退出当前账号再登录`)
       if (nick && nick !== bound.nick) await identities.setNick(this.d.db, ident.provider, ident.subject, nick)
       const acc = (await accounts.findById(this.d.db, bound.account_id)) as Account
       return loginReply(acc, caller?.token ?? (await this.d.sessions.issue(acc.id)))
@@ -278,9 +318,11 @@ export class AccountService {
     let made = false
     if (acc) {
       const own = await identities.listForAccount(this.d.db, acc.id)
-      if (own.some((i) => i.provider === ident.provider)) throw new HttpError(409, 'conflict', `当前账号已绑定其他${name}`)
+      if (own.some((i) => i.provider === ident.provider)) throw new DomainError('conflict', 'conflict', `当前账号已绑定其他${name}`)
     } else {
       const taken = anonId ? await accounts.findByAnonId(this.d.db, anonId) : undefined
+      // A new account takes the device's anonId only when the device proves it.
+      if (anonId && !taken) await this.d.devices.prove(anonId, deviceKey)
       acc = (await this.create({ anonId: taken ? undefined : anonId || undefined })) ?? (await this.create({}))
       if (!acc) throw new Error('could not make an account')
       made = true
@@ -298,8 +340,8 @@ export class AccountService {
       if (!isUniqueViolation(e)) throw e
       // The same identity logged in twice at once: the other request bound it first.
       if (made) await accounts.remove(this.d.db, acc.id)
-      if (retry) return this.providerLogin(ident, anonId, caller, false)
-      throw new HttpError(409, 'conflict', `该${name}刚刚登录过，请重试`)
+      if (retry) return this.providerLogin(ident, anonId, deviceKey, caller, false)
+      throw new DomainError('conflict', 'conflict', `该${name}刚刚登录过，请重试`)
     }
     const fresh = (await accounts.findById(this.d.db, acc.id)) as Account
     const token = caller && caller.accountId === fresh.id ? caller.token : await this.d.sessions.issue(fresh.id)

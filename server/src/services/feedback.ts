@@ -1,5 +1,8 @@
-// Feedback: anyone may send it (the account is recorded when the request proves one);
-// only the account itself reads its latest feedback back. Refusals are answered as
+// Feedback: anyone may send it (the account is recorded when the request proves one, the
+// device when it sends its anonId's device key). Only what the reader proves comes back:
+// an account reads what it sent and what its device sent under its anonId with the key; a
+// device without an account reads what it sent with its key. A message posted by someone
+// else under a public anonId never shows as that device's. Refusals are answered as
 // {ok: false, error: "<text for the user>"}, which the app shows as they are.
 import type { Kysely } from 'kysely'
 import type { DB, Feedback, FeedbackStatus } from '../db/types'
@@ -8,6 +11,8 @@ import * as accounts from '../db/accounts'
 import type { Censor } from './censor'
 import type { Caller } from './sessions'
 import type { GrowthService } from './growth'
+import type { DeviceKeys } from './devices'
+import type { Budgets } from './budgets'
 import { PRODUCT } from '../../../common/kinds'
 import type { FeedbackEntry, FeedbackLastReply, FeedbackReply } from '../../../common/api'
 
@@ -17,7 +22,6 @@ export const CONTENT_MAX = 1000
 export const CONTACT_MAX = 100
 
 const HOUR_MS = 60 * 60 * 1000
-const WINDOW_KEYS_MAX = 10_000
 
 export type SubmitReply = FeedbackReply
 
@@ -36,31 +40,32 @@ export function feedbackView(f: Feedback): FeedbackView {
   return { id: Number(f.id), type: f.type, content: f.content, status: f.status, replied: f.reply !== '', reply: f.reply, createdAt: Number(f.created_at) }
 }
 
+export interface FeedbackDeps {
+  db: Kysely<DB>
+  censor: Censor
+  growth: GrowthService
+  devices: DeviceKeys
+  budgets: Budgets
+  /** Messages one address may send per hour. */
+  perHour: number
+  now: () => number
+}
+
 export class FeedbackService {
-  /** Messages per address in the current hour, kept in memory: a flood guard, not an account rule. */
-  private readonly windows = new Map<string, { start: number; count: number }>()
+  private readonly db: Kysely<DB>
+  private readonly now: () => number
 
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly censor: Censor,
-    private readonly growth: GrowthService,
-    private readonly perHour: number,
-    private readonly now: () => number,
-  ) {}
-
-  private overBudget(address: string): boolean {
-    const now = this.now()
-    let w = this.windows.get(address)
-    if (!w || now - w.start >= HOUR_MS) {
-      if (this.windows.size >= WINDOW_KEYS_MAX) this.windows.clear()
-      w = { start: now, count: 0 }
-      this.windows.set(address, w)
-    }
-    w.count++
-    return w.count > this.perHour
+  constructor(private readonly d: FeedbackDeps) {
+    this.db = d.db
+    this.now = d.now
   }
 
-  async submit(body: { content: string; type?: string; contact?: string; anonId?: string; productSlug?: string }, caller: Caller | null, address: string): Promise<SubmitReply> {
+  async submit(
+    body: { content: string; type?: string; contact?: string; anonId?: string; productSlug?: string },
+    caller: Caller | null,
+    deviceKey: string,
+    address: string,
+  ): Promise<SubmitReply> {
     const type = body.type || 'suggest'
     if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) return refuse('反馈类型无效')
     const content = body.content.trim()
@@ -69,11 +74,18 @@ export class FeedbackService {
     if (n < CONTENT_MIN) return refuse(`内容至少 ${CONTENT_MIN} 字`)
     if (n > CONTENT_MAX) return refuse(`内容最多 ${CONTENT_MAX} 字`)
     if (chars(contact) > CONTACT_MAX) return refuse(`联系方式最多 ${CONTACT_MAX} 字`)
-    if (this.censor.hit(content) || (contact && this.censor.hit(contact))) return refuse('文字存在风险，请重新输入')
-    if (this.overBudget(address)) return refuse('提交太频繁，请稍后再试')
+    if (this.d.censor.hit(content) || (contact && this.d.censor.hit(contact))) return refuse('文字存在风险，请重新输入')
+    // Without an account, the anonId is the sender only when the device proves it.
+    const anonId = caller?.anonId ?? body.anonId ?? ''
+    // An account's anonId is proven by the account's token; a stranger's first key must not
+    // become the proof for it.
+    const held = !caller && anonId ? (await accounts.findByAnonId(this.db, anonId)) !== undefined : false
+    const proven = caller ? true : anonId ? await this.d.devices.prove(anonId, deviceKey, !held) : false
+    if (await this.d.budgets.spend(`feedback:${address}`, this.d.perHour, HOUR_MS)) return refuse('提交太频繁，请稍后再试')
     const id = await feedbackRepo.insert(this.db, {
       account_id: caller?.accountId ?? null,
-      anon_id: caller?.anonId ?? body.anonId ?? '',
+      anon_id: anonId,
+      device_proven: proven ? 1 : 0,
       product: body.productSlug || PRODUCT,
       type,
       content,
@@ -83,10 +95,11 @@ export class FeedbackService {
     return { ok: true, id }
   }
 
-  /** "mine/feedback/last": the caller's latest feedback; nothing without a proven account. */
-  async last(caller: Caller | null): Promise<FeedbackLastReply> {
-    if (!caller) return { ok: true, feedback: null }
-    const f = await feedbackRepo.latestFor(this.db, caller.accountId, caller.anonId)
+  /** "mine/feedback/last": the latest feedback the caller proves, by its token or by its device key. */
+  async last(caller: Caller | null, anonId: string, deviceKey: string): Promise<FeedbackLastReply> {
+    let f: Feedback | undefined
+    if (caller) f = await feedbackRepo.latestFor(this.db, caller.accountId, caller.anonId)
+    else if (await this.d.devices.matches(anonId, deviceKey)) f = await feedbackRepo.latestOfDevice(this.db, anonId)
     return { ok: true, feedback: f ? feedbackView(f) : null }
   }
 
@@ -106,8 +119,9 @@ export class FeedbackService {
       await feedbackRepo.setStatus(tx, id, status, now)
       if (reply !== undefined) await feedbackRepo.setReply(tx, id, reply, now)
       let accountId = f.account_id
-      if (!accountId && f.anon_id) accountId = (await accounts.findByAnonId(tx, f.anon_id))?.id ?? null
-      const granted = status === 'approved' && accountId ? await this.growth.feedbackApproved(tx, accountId, id) : false
+      // Feedback sent under an anonId without its key may not be the account's at all.
+      if (!accountId && f.anon_id && f.device_proven) accountId = (await accounts.findByAnonId(tx, f.anon_id))?.id ?? null
+      const granted = status === 'approved' && accountId ? await this.d.growth.feedbackApproved(tx, accountId, id) : false
       return { found: true, granted, accountId }
     })
   }

@@ -6,7 +6,7 @@ import type { Account, DB } from '../db/types'
 import * as accounts from '../db/accounts'
 import * as grants from '../db/grants'
 import * as votes from '../db/votes'
-import { HttpError } from '../http'
+import { DomainError } from './errors'
 import { levelOf, type FeaturesReply, type FeatureVotes, type Growth, type InviteReply, type ReviewReply, type ShareReply, type VoteReply } from '../../../common/api'
 import { localDay } from './clock'
 import { FEATURE_IDS, isFeature } from './features'
@@ -35,7 +35,7 @@ export async function grantOnce(db: Kysely<DB>, accountId: string, reason: Grant
   return fresh
 }
 
-const loginRequired = () => new HttpError(403, 'login_required', '请先登录账号后再投票')
+const loginRequired = () => new DomainError('forbidden', 'login_required', '请先登录账号后再投票')
 
 export type FeatureEntry = FeatureVotes
 
@@ -66,11 +66,11 @@ export class GrowthService {
     const now = this.now()
     return this.db.transaction().execute(async (tx) => {
       const me = await this.mine(tx, caller)
-      if (code && code === me.invite_code) throw new HttpError(400, 'self_invite', '不能填写自己的邀请码')
+      if (code && code === me.invite_code) throw new DomainError('invalid', 'self_invite', '不能填写自己的邀请码')
       const alreadyBound = (acc: Account): InviteReply => ({ ok: true as const, alreadyBound: true, reward: 0, invitedBy: acc.invited_by, growth: growthOf(acc.points) })
       if (me.invited_by) return alreadyBound(me)
       const inviter = code ? await accounts.findByInviteCode(tx, code) : undefined
-      if (!inviter) throw new HttpError(400, 'invalid_code', '无效邀请码')
+      if (!inviter) throw new DomainError('invalid', 'invalid_code', '无效邀请码')
       // Another request bound a code between our read and this write.
       if (!(await accounts.setInvitedByOnce(tx, me.id, code))) return alreadyBound(await this.mine(tx, caller))
       await grantOnce(tx, me.id, 'invited', '', POINTS.invite, now)
@@ -109,7 +109,7 @@ export class GrowthService {
   /** "mine/features/vote": one vote per feature and local day, +2 for it; only accounts with a user name vote. */
   async vote(caller: Caller | null, featureId: string): Promise<VoteReply> {
     if (!caller) throw loginRequired()
-    if (!isFeature(featureId)) throw new HttpError(400, 'unknown feature', '没有这个功能')
+    if (!isFeature(featureId)) throw new DomainError('invalid', 'unknown feature', '没有这个功能')
     const day = this.today()
     const now = this.now()
     return this.db.transaction().execute(async (tx) => {

@@ -15,11 +15,15 @@ import { ContentService, type ArticleView } from './content'
 import { Releases } from './releases'
 import { WxRelay } from './relay'
 import { WechatApi } from './providers'
+import { DeviceKeys } from './devices'
+import { Budgets } from './budgets'
 import { buildExchanges, type CodeExchange, type ProviderLoginPath } from './logins'
 
 export interface Services {
   database: Database
   sessions: Sessions
+  devices: DeviceKeys
+  budgets: Budgets
   documents: CloudDocuments
   accounts: AccountService
   captchas: Captchas
@@ -49,7 +53,21 @@ export function buildServices(database: Database, settings: Settings, { censor, 
   const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now)
   const limiter = new AttemptLimiter(db, settings.limitWindowMinutes * 60 * 1000, now)
   const captchas = new Captchas(db, now)
-  const accounts = new AccountService({ db, sessions, limiter, captchas, censor, loginLimit: settings.loginLimit, resetLimit: settings.resetLimit, now })
+  const devices = new DeviceKeys(db, now)
+  const budgets = new Budgets(db, now)
+  const accounts = new AccountService({
+    db,
+    sessions,
+    limiter,
+    captchas,
+    censor,
+    devices,
+    budgets,
+    loginLimit: settings.loginLimit,
+    resetLimit: settings.resetLimit,
+    registerPerHour: settings.registerPerHour,
+    now,
+  })
   const growth = new GrowthService(db, settings.timeZone, now)
   const p = settings.providers
   const relay = new WxRelay({
@@ -64,13 +82,15 @@ export function buildServices(database: Database, settings: Settings, { censor, 
   return {
     database,
     sessions,
+    devices,
+    budgets,
     documents: new CloudDocuments(db),
     accounts,
     captchas,
     censor,
     catalogue: prepareCatalogue(catalogue),
     growth,
-    feedback: new FeedbackService(db, censor, growth, settings.feedbackPerHour, now),
+    feedback: new FeedbackService({ db, censor, growth, devices, budgets, perHour: settings.feedbackPerHour, now }),
     content: new ContentService(db, articles),
     releases: new Releases(settings.releasesFile, (m) => log.warn(m)),
     relay,

@@ -2,7 +2,7 @@
 // reach the app: a login that is not configured says so (4xx, never a server fault), a
 // refused code and an unreachable provider both give the login's usual failure text.
 import type { FastifyBaseLogger } from 'fastify'
-import { HttpError, invalidBody } from '../http'
+import { DomainError, invalidBody } from './errors'
 import type { ProviderSettings, ProviderApp } from '../settings'
 import type { ProviderIdentity, Provider } from './accounts'
 import { configured, DouyinApi, ProviderError, WechatApi, type ExchangedIdentity } from './providers'
@@ -24,8 +24,8 @@ export type ProviderLoginPath = (typeof PROVIDER_LOGIN_PATHS)[number]
 
 const NAME: Record<Provider, string> = { wx: '微信', dy: '抖音' }
 
-export function notConfigured(provider: Provider): HttpError {
-  return new HttpError(400, 'not configured', `服务器未配置${NAME[provider]}登录，请使用其他方式登录`)
+export function notConfigured(provider: Provider): DomainError {
+  return new DomainError('invalid', 'not configured', `服务器未配置${NAME[provider]}登录，请使用其他方式登录`)
 }
 
 /** Is this Douyin login from the native shell? The channel says so, else the platform. */
@@ -52,8 +52,8 @@ function exchangeWith(
       if (!(e instanceof ProviderError)) throw e
       log.warn(`${label} code exchange failed: ${e.detail}`)
       const fallback = `${NAME[provider]}登录失败，请重试`
-      if (e.kind === 'unavailable') throw new HttpError(502, 'provider unavailable', fallback)
-      throw new HttpError(400, 'code rejected', fallback)
+      if (e.kind === 'unavailable') throw new DomainError('unavailable', 'provider unavailable', fallback)
+      throw new DomainError('invalid', 'code rejected', fallback)
     }
   }
 }

@@ -8,7 +8,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import * as tokens from '../db/oneTimeTokens'
-import { HttpError } from '../http'
+import { DomainError } from './errors'
 import type { ProviderIdentity } from './accounts'
 import { ProviderError, configured, type WechatApi } from './providers'
 import type { ProviderApp } from '../settings'
@@ -66,9 +66,9 @@ export class WxRelay {
 
   /** "wx-auth/authorize": the address of WeChat's authorisation page for this way back. */
   async authorize(back: string, scope: string): Promise<string> {
-    if (!this.configured) throw new HttpError(400, 'not configured', '服务器未配置微信登录，请使用其他方式登录')
+    if (!this.configured) throw new DomainError('invalid', 'not configured', '服务器未配置微信登录，请使用其他方式登录')
     const to = allowedBack(back, this.o.appOrigins)
-    if (!to) throw new HttpError(400, 'invalid back', '登录返回地址不是本应用的地址')
+    if (!to) throw new DomainError('invalid', 'invalid back', '登录返回地址不是本应用的地址')
     const state = randomHex()
     const now = this.o.now()
     const payload: StatePayload = { back: to.toString() }
@@ -103,7 +103,7 @@ export class WxRelay {
   /** "mine/wx-relay-login": a ticket is good once, for five minutes. */
   async redeem(ticket: string): Promise<ProviderIdentity> {
     const held = await tokens.take(this.o.db, sha256(ticket), 'wx-relay-ticket')
-    if (!held || held.expires_at <= this.o.now()) throw new HttpError(400, 'invalid ticket', '微信登录已失效，请重新登录')
+    if (!held || held.expires_at <= this.o.now()) throw new DomainError('invalid', 'invalid ticket', '微信登录已失效，请重新登录')
     return JSON.parse(held.payload) as ProviderIdentity
   }
 }

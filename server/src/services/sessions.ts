@@ -10,7 +10,7 @@ import type { Account, DB } from '../db/types'
 import * as sessionsRepo from '../db/sessions'
 import * as accountsRepo from '../db/accounts'
 import { ANON_ID_HEADER } from '../../../common/api'
-import { HttpError } from '../http'
+import { DomainError } from './errors'
 import { newRowId, newToken, sha256 } from './ids'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -22,6 +22,8 @@ export interface Caller {
   accountId: string
   anonId: string
   token: string
+  /** When the login behind the token happened. */
+  createdAt: number
 }
 
 interface Remembered {
@@ -30,8 +32,8 @@ interface Remembered {
   until: number
 }
 
-export function invalidToken(): HttpError {
-  return new HttpError(401, 'invalid_token', '登录已失效，请重新登录')
+export function invalidToken(): DomainError {
+  return new DomainError('unauthenticated', 'invalid_token', '登录已失效，请重新登录')
 }
 
 export class Sessions {
@@ -102,25 +104,7 @@ export class Sessions {
       row.expires_at = now + this.lifeMs
       await sessionsRepo.extend(this.db, row.session_id, row.expires_at)
     }
-    return { sessionId: row.session_id, accountId: row.account_id, anonId: row.anon_id, token }
-  }
-
-  /** The account a request proves: a live token whose account is the anonId the request names. */
-  async optional(req: FastifyRequest): Promise<Caller | null> {
-    const token = bearer(req)
-    if (!token) return null
-    const caller = await this.resolve(token)
-    if (!caller) return null
-    const named = namedAnonId(req)
-    return named && named !== caller.anonId ? null : caller
-  }
-
-  /** As `optional`, but refuses with 401 when the request proves no account. */
-  async require(req: FastifyRequest): Promise<Caller> {
-    if (!bearer(req)) throw new HttpError(401, 'login_required', '请先登录')
-    const caller = await this.optional(req)
-    if (!caller) throw invalidToken()
-    return caller
+    return { sessionId: row.session_id, accountId: row.account_id, anonId: row.anon_id, token, createdAt: Number(row.created_at) }
   }
 
   /** The caller's account as it stands now. */

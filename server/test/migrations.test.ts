@@ -1,0 +1,73 @@
+// Upgrading a database that holds data: the rows of an older schema survive the migrations
+// that follow, and the app works on them.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { migrateTo, MIGRATION_NAMES } from '../src/db/migrations'
+import { hashPassword } from '../src/services/passwords'
+import { call, describeBackends, dropStorage, makeApp, type BackendName } from './helper'
+
+const PG_URL = process.env.TEST_DATABASE_URL ?? ''
+const OLD = '0002_growth_feedback_content'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function rawDb(backend: BackendName, dataDir: string, schema?: string): Kysely<any> {
+  if (backend === 'sqlite') return new Kysely({ dialect: new SqliteDialect({ database: new SQLite(path.join(dataDir, 'qinghe.db')) }) })
+  return new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: PG_URL, max: 2, options: `-c search_path=${schema}` }) }) })
+}
+
+describeBackends('upgrading a database that holds rows', (backend) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-migrate-'))
+  const pgSchema = backend === 'postgres' ? `qh_test_${randomBytes(6).toString('hex')}` : undefined
+  const t0 = Date.parse('2026-01-05T10:00:00+08:00')
+
+  beforeAll(async () => {
+    const db = rawDb(backend, dataDir, pgSchema)
+    try {
+      if (pgSchema) await sql`create schema ${sql.id(pgSchema)}`.execute(db)
+      await migrateTo(db, OLD, pgSchema)
+      await db
+        .insertInto('accounts')
+        .values({ id: 'acc1', anon_id: 'OLDANON2', num_id: '12345678', invite_code: 'OLDINV', username: 'oldmum', username_key: 'oldmum', password_hash: await hashPassword('abc123'), points: 130, created_at: t0 })
+        .execute()
+      await db.insertInto('documents').values({ account_id: 'acc1', kind: 'tasks', profile_id: 'DEFAULT', data: '[{"id":"t1","name":"阅读"}]', updated_at: t0 }).execute()
+      await db
+        .insertInto('feedback')
+        .values({ account_id: 'acc1', anon_id: 'OLDANON2', product: 'qinghe', type: 'suggest', content: '升级前的反馈', contact: '', status: 'approved', reply: '谢谢', created_at: t0, updated_at: t0 })
+        .execute()
+    } finally {
+      await db.destroy()
+    }
+  })
+  afterAll(async () => {
+    await dropStorage({ dataDir, pgSchema })
+  })
+
+  it('keeps every row and serves them after the upgrade', async () => {
+    const ta = await makeApp(backend, { reuse: { dataDir, pgSchema } })
+    try {
+      const { db } = ta.app.services.database
+      const applied = await db
+        .selectFrom(sql.table('kysely_migration').as('m'))
+        .select(sql<string>`name`.as('name'))
+        .execute()
+      expect(applied.map((r) => r.name).sort()).toEqual(MIGRATION_NAMES)
+
+      const login = await call(ta.app, 'POST', '/api/mine/login', { body: { username: 'oldmum', password: 'abc123' } })
+      expect(login.status).toBe(200)
+      expect(login.json).toMatchObject({ anonId: 'OLDANON2', numId: '12345678', inviteCode: 'OLDINV', growth: { points: 130, level: 2 } })
+      const auth = { token: login.json.token as string, anonId: 'OLDANON2' }
+      expect((await call(ta.app, 'GET', '/api/mine/data?kind=tasks', auth)).json.data).toEqual([{ id: 't1', name: '阅读' }])
+      expect((await call(ta.app, 'GET', '/api/mine/feedback/last', auth)).json.feedback).toMatchObject({ content: '升级前的反馈', reply: '谢谢' })
+      // The old feedback row was sent without a device key: it counts as unproven.
+      expect(await db.selectFrom('feedback').select('device_proven').executeTakeFirstOrThrow()).toEqual({ device_proven: 0 })
+    } finally {
+      await ta.close()
+    }
+  })
+})
