@@ -2,6 +2,8 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+const MODEL_FOLDERS = ['store', 'recipe', 'account', 'cards', 'alarm']
+
 export default [
   { ignores: ['node_modules/**', 'dist/**', '.tmp/**', 'data/**', '**/*.json'] },
   ...tseslint.configs.recommended,
@@ -17,24 +19,38 @@ export default [
       'vue/multi-word-component-names': 'off',
     },
   },
-  // Models and the platform layer stay free of pages and of Vue, so they test without a browser.
-  {
-    files: ['client/src/store/**/*.ts', 'client/src/recipe/**/*.ts', 'client/src/account/**/*.ts', 'client/src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['vue', 'vue-router', '**/pages/**', '**/shell/**', '*.vue'], message: 'models and the platform layer do not import Vue, pages or the shell' }] },
-      ],
-    },
-  },
-  {
-    files: ['client/src/platform/**/*.ts'],
-    ignores: ['client/src/platform/vantImpl.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/store/**', '**/recipe/**', '**/account/**', 'vue', 'vue-router', 'vant'], message: 'the platform layer imports no model' }] },
-      ],
-    },
-  },
+  ...layerRules(),
 ]
+
+// Imports go one way: app → pages → shell → models → platform. Each folder gets exactly
+// one block: two blocks setting no-restricted-imports on the same file do not add up,
+// the later one replaces the earlier one's patterns.
+function layerRules() {
+  const vue = { group: ['vue', 'vue-router', 'vant', '*.vue'], message: 'models and the platform layer do not import Vue' }
+  const app = { group: ['**/app/**'], message: 'app/ (start-up, router, routes) is the top: nothing imports it' }
+  const pages = { group: ['**/pages/**'], message: 'only app/ imports pages' }
+  const shell = { group: ['**/shell/**'], message: 'models and the platform layer do not import the shell' }
+  const models = {
+    group: ['**/store/**', '**/recipe/**', '**/account/**', '**/cards/**', '**/alarm/**'],
+    message: 'the platform layer imports no model',
+  }
+  // The store is the models' floor: the planner, accounts, cards and reminders build on it.
+  const aboveStore = {
+    group: ['**/recipe/**', '**/account/**', '**/cards/**', '**/alarm/**'],
+    message: 'the store imports no other model',
+  }
+  const block = (files, patterns, ignores) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })
+  return [
+    block(['client/src/store/**/*.ts'], [vue, app, pages, shell, aboveStore]),
+    block(MODEL_FOLDERS.filter((m) => m !== 'store').map((m) => `client/src/${m}/**/*.ts`), [vue, app, pages, shell]),
+    block(['client/src/platform/**/*.ts'], [vue, app, pages, shell, models], ['client/src/platform/vantImpl.ts']),
+    // The one place that binds the UI kit: it may use Vue and Vant, never anything above.
+    block(['client/src/platform/vantImpl.ts'], [app, pages, shell, models]),
+    block(['client/src/shell/**/*.{ts,vue}'], [app, pages]),
+    block(['client/src/pages/**/*.{ts,vue}'], [app]),
+  ]
+}

@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'catalogue/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'catalogue/**/*.test.ts', 'scripts/**/*.test.ts', 'client/lint/*.test.ts'],
           testTimeout: 20000,
         },
       },

@@ -4,9 +4,11 @@ import { useApiTransport } from '../account/client'
 import {
   catalogueVersion,
   dedupeById,
+  findRecipe,
   getIngredients,
   getNutrients,
   getRecipes,
+  installCatalogue,
   INGREDIENTS_CACHE_KEY,
   loadIngredients,
   loadNutrients,
@@ -130,6 +132,17 @@ describe('restoreCaches', () => {
     restoreCaches()
     expect(await loadRecipes('ANON')).toBe(true)
     expect(calls).toEqual([])
+  })
+})
+
+describe('findRecipe', () => {
+  it('finds the first recipe with exactly that id and follows a replaced catalogue', () => {
+    installCatalogue({ recipes: [{ id: '1', name: 'A' }, { id: '01', name: 'B' }] })
+    expect(findRecipe('1')?.name).toBe('A')
+    expect(findRecipe('01')?.name).toBe('B')
+    expect(findRecipe('001')).toBeUndefined()
+    installCatalogue({ recipes: [{ id: '1', name: 'C' }] })
+    expect(findRecipe('1')?.name).toBe('C')
   })
 })
 

@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import fc from 'fast-check'
 import { freshEnv, type Fixture } from '../test/setup'
-import { installCatalogue, resetCatalogueMemory } from '../recipe/catalogue'
 import {
   addDish,
   addHealth,
@@ -16,7 +15,6 @@ import {
   latestHealth,
   loadRecipe,
   recipeAvg,
-  recipeById,
   recipeCount,
   removeDish,
   saveRecipe,
@@ -31,7 +29,6 @@ import { dateStr } from './dates'
 let fx: Fixture
 beforeEach(() => {
   fx = freshEnv()
-  resetCatalogueMemory()
 })
 
 function doc(patch: Partial<RecipeState> | Record<string, unknown> = {}): RecipeState {
@@ -160,17 +157,6 @@ describe('week changes', () => {
     addDish(d, 7, 'dinner', 'a')
     addDish(d, 1, 'lunch' as 'dinner', 'a')
     expect(getWeek(d)).toEqual(emptyWeek())
-  })
-})
-
-describe('recipeById', () => {
-  it('finds the first recipe with exactly that id and follows a replaced catalogue', () => {
-    installCatalogue({ recipes: [{ id: '1', name: 'A' }, { id: '01', name: 'B' }] })
-    expect(recipeById('1')?.name).toBe('A')
-    expect(recipeById('01')?.name).toBe('B')
-    expect(recipeById('001')).toBeUndefined()
-    installCatalogue({ recipes: [{ id: '1', name: 'C' }] })
-    expect(recipeById('1')?.name).toBe('C')
   })
 })
 

@@ -1,8 +1,7 @@
 // The family's recipe document (kind "recipe"): stage, growth records, one meal plan per
 // week offset and the child's star ratings. Operations change the document passed in and
 // leave saving to the caller, which saves the whole document after every change.
-import type { DayMeals, HealthRecord, MealKey, RecipeRecord, RecipeState, WeekPlan } from '../../../common/recipe'
-import { findRecipe } from '../recipe/catalogue'
+import type { DayMeals, HealthRecord, MealKey, RecipeState, WeekPlan } from '../../../common/recipe'
 import { addDays, mondayOf, parseDate, today, todayStr } from './dates'
 import { isRecord, loadKind, saveKind } from './kinds'
 
@@ -90,10 +89,6 @@ export function getWeek(doc: RecipeState): WeekPlan {
   }
   doc.weeks[key] = week
   return week
-}
-
-export function recipeById(id: unknown): RecipeRecord | undefined {
-  return findRecipe(id)
 }
 
 function mealOf(doc: RecipeState, day: number, meal: MealKey): DayMeals | null {

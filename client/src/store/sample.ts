@@ -7,6 +7,7 @@ import { emptyRecipeState } from './recipe'
 import { storage, writeKey } from '../platform/storage'
 import { trigger, UI_CHANGED } from '../platform/events'
 import type { ProfileKind } from '../../../common/kinds'
+import type { RecipeState } from '../../../common/recipe'
 
 const FIRST_BOOT = 'mp_first_boot_v1'
 
@@ -68,7 +69,13 @@ export function sampleTaskCheck(): Record<string, Record<string, boolean>> {
   return check
 }
 
-export async function loadSampleData(): Promise<void> {
+/**
+ * Plans and rates the sample week. The meal planner sits above the store, so start-up
+ * hands it in rather than the store reaching up for it.
+ */
+export type FillSampleWeek = (state: RecipeState, anonId: string) => Promise<void>
+
+export async function loadSampleData(fillWeek: FillSampleWeek): Promise<void> {
   saveKind('schedule', structuredClone(DEFAULT_SCHEDULE))
   saveKind('tasks', structuredClone(DEFAULT_TASKS))
   saveKind('alarms', structuredClone(DEFAULT_ALARMS))
@@ -114,8 +121,7 @@ export async function loadSampleData(): Promise<void> {
   const recipe = emptyRecipeState()
   recipe.health = HEALTH.map(([n, height, weight]) => ({ date: D(n), height, weight }))
   try {
-    const { fillSampleWeek } = await import('../recipe/sampleWeek')
-    await fillSampleWeek(recipe, loadMine().anonId)
+    await fillWeek(recipe, loadMine().anonId)
   } catch (e) {
     console.warn('[sample] 示例食谱生成失败', e)
   }
@@ -161,7 +167,7 @@ export function profileContentEmpty(): boolean {
   })
 }
 
-export function ensureSampleOnce(): void {
+export function ensureSampleOnce(fillWeek: FillSampleWeek): void {
   try {
     const v = storage().get(FIRST_BOOT)
     if (v !== null && v !== undefined && v !== '') return
@@ -179,7 +185,7 @@ export function ensureSampleOnce(): void {
   } catch {
     // identity comes later through gatePass
   }
-  loadSampleData().then(
+  loadSampleData(fillWeek).then(
     () => trigger(UI_CHANGED),
     () => {},
   )

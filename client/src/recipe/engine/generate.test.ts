@@ -5,7 +5,7 @@ import { TAG_GROUPS } from '../../../../common/recipe'
 import { freshEnv } from '../../test/setup'
 import { resetRandom, useRandom } from '../../platform/random'
 import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
-import { emptyWeek, getWeek, recipeById } from '../../store/recipe'
+import { emptyWeek, getWeek } from '../../store/recipe'
 import { autoGenerate, bmiBoost, filterRcpPool, mulberry32, smartPick, swapDish, weekTagCounts, type TagSelection } from './index'
 import { breakfast, dinner, docWith, sequence, soup } from './fixtures'
 
@@ -256,14 +256,14 @@ describe('autoGenerate over any catalogue and any document', () => {
         for (const day of meals(doc)) {
           for (const meal of ['breakfast', 'dinner'] as const) {
             for (const id of day[meal]) {
-              const r = recipeById(id)
+              const r = findRecipe(id)
               expect(r, id).toBeDefined()
               expect(r!.meal).toBe(meal)
               expect(r!.isSide).toBeFalsy()
               if (meal === 'dinner') expect(r!.stage).toContain(doc.stage)
             }
           }
-          expect(day.dinner.filter((id) => recipeById(id)!.type === 'soup').length).toBeLessThanOrEqual(1)
+          expect(day.dinner.filter((id) => findRecipe(id)!.type === 'soup').length).toBeLessThanOrEqual(1)
           expect(day.breakfast.length).toBeLessThanOrEqual(2)
           expect(day.dinner.length).toBeLessThanOrEqual(3)
         }

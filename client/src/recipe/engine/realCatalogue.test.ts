@@ -5,8 +5,8 @@ import path from 'node:path'
 import { RECIPE_STAGES } from '../../../../common/recipe'
 import { freshEnv } from '../../test/setup'
 import { resetRandom, useRandom } from '../../platform/random'
-import { getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
-import { getWeek, recipeById } from '../../store/recipe'
+import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
+import { getWeek } from '../../store/recipe'
 import { autoGenerate, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp } from './index'
 import { docWith } from './fixtures'
 
@@ -44,18 +44,18 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
       for (let d = 0; d < 7; d++) {
         for (const meal of ['breakfast', 'dinner'] as const) {
           for (const id of week[d][meal]) {
-            const r = recipeById(id)
+            const r = findRecipe(id)
             expect(r, `${stage} day ${d} ${meal} ${id}`).toBeDefined()
             expect(r!.meal).toBe(meal)
             expect(r!.isSide).toBeFalsy()
             if (meal === 'dinner') expect(r!.stage).toContain(stage)
           }
         }
-        const soups = week[d].dinner.filter((id) => recipeById(id)!.type === 'soup')
+        const soups = week[d].dinner.filter((id) => findRecipe(id)!.type === 'soup')
         expect(soups.length).toBe(hasSoup ? 1 : 0)
-        if (hasSoup) expect(recipeById(week[d].dinner[0])!.type).toBe('soup')
+        if (hasSoup) expect(findRecipe(week[d].dinner[0])!.type).toBe('soup')
         if (hasBreakfast) expect(week[d].breakfast.length).toBeGreaterThan(0)
-        expect(week[d].breakfast.every((id) => recipeById(id)!.type !== 'soup')).toBe(true)
+        expect(week[d].breakfast.every((id) => findRecipe(id)!.type !== 'soup')).toBe(true)
       }
     }
   })

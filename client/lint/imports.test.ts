@@ -1,0 +1,62 @@
+// The import plan, proved on small files that must fail (or pass) lint when they sit
+// in a given folder: a rule that silently stops matching shows up here.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { beforeAll, describe, expect, it } from 'vitest'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const fixture = (name: string): string => readFileSync(new URL(`./fixtures/${name}.ts`, import.meta.url), 'utf8')
+
+let eslint: ESLint
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root })
+})
+
+async function restricted(name: string, folder: string): Promise<string[]> {
+  const [res] = await eslint.lintText(fixture(name), { filePath: `client/src/${folder}/lint-fixture.ts` })
+  const other = res.messages.filter((m) => m.ruleId !== 'no-restricted-imports')
+  expect(other).toEqual([])
+  return res.messages.map((m) => m.message)
+}
+
+type Row = [fixture: string, folder: string, fails: boolean]
+const MODELS = ['store', 'recipe', 'account', 'cards', 'alarm']
+const rows: Row[] = [
+  ...MODELS.flatMap((m): Row[] => [
+    ['imports-app', m, true],
+    ['imports-pages', m, true],
+    ['imports-shell', m, true],
+    ['imports-vue', m, true],
+    ['imports-platform', m, false],
+  ]),
+  ['imports-recipe', 'store', true],
+  ['imports-recipe', 'cards', false],
+  ['imports-app', 'platform', true],
+  ['imports-pages', 'platform', true],
+  // the platform's own block must keep the patterns every lower layer has
+  ['imports-shell', 'platform', true],
+  ['imports-vue', 'platform', true],
+  ['imports-model', 'platform', true],
+  ['imports-app', 'shell', true],
+  ['imports-pages', 'shell', true],
+  ['imports-model', 'shell', false],
+  ['imports-app', 'pages/plan', true],
+  ['imports-shell', 'pages/plan', false],
+  ['imports-pages', 'app', false],
+]
+
+describe('import plan', () => {
+  it.each(rows)('%s in %s fails: %s', async (name, folder, fails) => {
+    const messages = await restricted(name, folder)
+    if (fails) expect(messages).toHaveLength(1)
+    else expect(messages).toEqual([])
+  })
+
+  it('the Vue binding of the platform layer may use Vue but nothing above it', async () => {
+    const at = { filePath: 'client/src/platform/vantImpl.ts' }
+    const [vue] = await eslint.lintText(fixture('imports-vue'), at)
+    const [shell] = await eslint.lintText(fixture('imports-shell'), at)
+    expect([vue.messages.length, shell.messages.length]).toEqual([0, 1])
+  })
+})
