@@ -3,7 +3,8 @@
 // and the session token as a bearer token, and turns every reply that is not a success
 // into an ApiError whose json is always a record.
 import { API_BASE } from '../platform/config'
-import { loadMine } from '../store/mine'
+import { loadMine, saveMine } from '../store/mine'
+import { toast } from '../platform/ui'
 import { ANON_ID_HEADER } from '../../../common/api'
 
 export interface ApiRequestOptions {
@@ -76,6 +77,23 @@ function sessionToken(): string {
   }
 }
 
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
+
+/**
+ * The server no longer knows this session: forget the token (the account fields and every
+ * document stay) and say so once, however many calls were in flight with it.
+ */
+function expireSession(token: string): void {
+  try {
+    const mine = loadMine()
+    if (mine.token !== token) return
+    saveMine({ ...mine, token: '' })
+  } catch {
+    return
+  }
+  toast(SESSION_EXPIRED_TEXT, { icon: 'none' })
+}
+
 export async function apiRequest<T = Record<string, unknown>>(path: string, opts: ApiRequestOptions = {}): Promise<T> {
   const url = transport.root() + path.replace(/^\/+/, '')
   const headers: Record<string, string> = { Accept: 'application/json' }
@@ -111,7 +129,10 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
   }
 
   const json = asRecord(parse(text))
-  if (!okStatus) throw new ApiError(status, json ?? {})
+  if (!okStatus) {
+    if (status === 401 && token && json?.error === 'invalid_token') expireSession(token)
+    throw new ApiError(status, json ?? {})
+  }
   if (!json) throw new Error('服务器回复无法解析')
   return json as T
 }

@@ -121,7 +121,7 @@ describe('finishing a silent login', () => {
 
 describe('start-up repair and first start', () => {
   it('a logged-in record left in sample mode is repaired', () => {
-    updateMine({ username: 'mama' })
+    updateMine({ anonId: 'ANON2345', token: 'tok', username: 'mama' })
     saveKind('tasks', [{ id: 'sample' }])
     repairLoggedInSample()
     expect(loadKind('tasks')).toEqual([])

@@ -4,7 +4,7 @@ import { pageEnv } from '../platform/env'
 import { tabStorage } from '../platform/storage'
 import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
-import { loadMine } from '../store/mine'
+import { hasLoginState, loadMine } from '../store/mine'
 import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow, ensureSampleOnce, type FillSampleWeek } from '../store/sample'
 import { isReplaced } from '../platform/host'
@@ -30,10 +30,16 @@ function switchToReal(): void {
   markGuideSeen()
 }
 
-export function finishSilentLogin(result: LoginResult | null | undefined): void {
+/** The login module's own switch to the account's data (which then starts the cloud pull). */
+function enterOf(mod: LoginModule): () => void {
+  const f = mod.enterAccount
+  return typeof f === 'function' ? () => void (f as () => unknown)() : switchToReal
+}
+
+export function finishSilentLogin(result: LoginResult | null | undefined, enter: () => void = switchToReal): void {
   if (!result) return
   if (result.ok) {
-    switchToReal()
+    enter()
     if (result.rewardTip) toast(`${result.rewardTip}，登录成功`, { icon: 'none' })
     else toast('登录成功', { icon: 'success' })
     trigger(UI_CHANGED)
@@ -59,7 +65,7 @@ export function installSelectionRule(doc: Document = document): void {
 
 export function repairLoggedInSample(): void {
   const mine = loadMine()
-  if ((mine.wxBound || mine.dyBound || mine.username) && isSampleMode()) {
+  if (hasLoginState(mine) && isSampleMode()) {
     clearAllDataNow()
     enterRealMode()
     markGuideSeen()
@@ -102,8 +108,7 @@ export async function consumeAddress(load: LoginModuleLoader = loadLoginModule, 
     if (typeof pending === 'string' && pending && pending === state) {
       work.push(
         load()
-          .then((mod) => call(mod, 'h5WxLogin', code))
-          .then(finishSilentLogin)
+          .then(async (mod) => finishSilentLogin(await call(mod, 'h5WxLogin', code), enterOf(mod)))
           .catch((e) => console.warn('[wx-login] code 登录失败', e)),
       )
     } else {
@@ -121,7 +126,7 @@ export async function consumeAddress(load: LoginModuleLoader = loadLoginModule, 
             console.warn('[wx-relay] session 模块缺 h5WxRelayLogin，keys=', Object.keys(mod))
             return
           }
-          finishSilentLogin(await call(mod, 'h5WxRelayLogin', ticket))
+          finishSilentLogin(await call(mod, 'h5WxRelayLogin', ticket), enterOf(mod))
         })
         .catch((e) => {
           console.warn('[wx-relay] ticket 登录失败', e)

@@ -6,6 +6,8 @@ export interface PageEnv {
   inFrame(): boolean
   postToParent(message: string, targetOrigin: string): void
   replaceAddress(url: string): void
+  /** Leaves the app for another address (a provider's authorisation page). */
+  leaveTo?(url: string): void
   /** The global object the shells inject into. */
   globals(): Record<string, unknown>
 }
@@ -22,6 +24,7 @@ export const browserEnv: PageEnv = {
   },
   postToParent: (message, targetOrigin) => window.parent.postMessage(message, targetOrigin),
   replaceAddress: (url) => history.replaceState(history.state, '', url),
+  leaveTo: (url) => location.assign(url),
   globals: () => (typeof window === 'undefined' ? {} : (window as unknown as Record<string, unknown>)),
 }
 

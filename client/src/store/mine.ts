@@ -86,6 +86,15 @@ export function clearAccountResidue(rec: MineRecord): MineRecord {
   }
 }
 
+/**
+ * Logged in: an account id, a live session token, and at least one way in (WeChat,
+ * Douyin or a user name). A token cleared by an expired session means logged out for
+ * every account action, while the account's fields stay until the next login.
+ */
+export function hasLoginState(mine: Pick<MineRecord, 'anonId' | 'token' | 'username' | 'wxBound' | 'dyBound'>): boolean {
+  return !!mine.anonId && !!mine.token && (mine.dyBound === true || mine.wxBound === true || !!mine.username)
+}
+
 export function ensureAnonId(rec: MineRecord): MineRecord {
   if (rec.anonId) return rec
   return updateMine({ anonId: newAnonId(), firstUseDate: rec.firstUseDate || now() })

@@ -3,11 +3,19 @@ import { SYNC_KINDS, type SyncKind } from '../../../common/kinds'
 import { now } from '../platform/clock'
 import { storage, writeKey } from '../platform/storage'
 import { getActiveProfileId, isRecord, loadKind, readJson, realBackupKey, saveKind, writeJson } from './kinds'
-import { loadMine, updateMine } from './mine'
+import { hasLoginState, loadMine, updateMine } from './mine'
 
 export interface RealBackup {
   savedAt: number
+  /** The account whose data this is ("" for data made without an account). */
+  owner?: string
   data: Partial<Record<SyncKind, unknown>>
+}
+
+/** The account the device's documents belong to now, or "" without a login. */
+function currentOwner(): string {
+  const mine = loadMine()
+  return hasLoginState(mine) ? mine.anonId : ''
 }
 
 const GUIDE_SEEN = 'mp_guide_seen'
@@ -49,10 +57,16 @@ export function isSampleMode(): boolean {
   return !loadGuideSeen()
 }
 
-export function enterRealMode(): void {
+/**
+ * Leaves sample mode and puts the real-data backup back. A backup that another account
+ * left behind stays where it is: one account never receives another's documents, and the
+ * owner gets them back at its next login.
+ */
+export function enterRealMode(owner: string = currentOwner()): void {
   const pid = getActiveProfileId()
   const backup = readJson(realBackupKey(pid))
-  if (isRecord(backup) && isRecord(backup.data)) {
+  const backupOwner = isRecord(backup) && typeof backup.owner === 'string' ? backup.owner : ''
+  if (isRecord(backup) && isRecord(backup.data) && (!backupOwner || backupOwner === owner)) {
     const data = backup.data
     for (const kind of SYNC_KINDS) {
       if (kind in data) saveKind(kind, data[kind] ?? null, pid)
@@ -62,12 +76,13 @@ export function enterRealMode(): void {
   updateMine({ mode: 'real' })
 }
 
-export function exitToSampleMode(): void {
+/** Keeps the real documents aside as the backup of `owner` and enters sample mode. */
+export function exitToSampleMode(owner: string = currentOwner()): void {
   if (!isSampleMode()) {
     const pid = getActiveProfileId()
     const data: Partial<Record<SyncKind, unknown>> = {}
     for (const kind of SYNC_KINDS) data[kind] = loadKind(kind, pid)
-    const backup: RealBackup = { savedAt: now(), data }
+    const backup: RealBackup = { savedAt: now(), owner, data }
     writeJson(realBackupKey(pid), backup)
   }
   updateMine({ mode: 'sample' })

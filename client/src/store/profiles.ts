@@ -91,9 +91,10 @@ export function switchProfile(id: string): boolean {
   return true
 }
 
-export function applyProfilesFromCloud(pulled: unknown): void {
-  const raw = Array.isArray(pulled) ? pulled.slice(0, MAX_PROFILES) : []
-  let list: ProfileEntry[] = raw
+/** Cleans a profile list from outside (the cloud, a file): entries with an id, names cut to length. */
+export function cleanProfileList(pulled: unknown): ProfileEntry[] {
+  if (!Array.isArray(pulled)) return []
+  return pulled
     .map((e) => {
       const r = isRecord(e) ? e : {}
       const id = String(r.id ?? '').slice(0, 64)
@@ -101,9 +102,41 @@ export function applyProfilesFromCloud(pulled: unknown): void {
       return { id, name }
     })
     .filter((e) => e.id)
-  if (!list.some((e) => e.id === DEFAULT_PROFILE_ID)) list.unshift({ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME })
-  list = list.slice(0, MAX_PROFILES)
+}
+
+/**
+ * The cloud's entries first, then the local ones it lacks, at most MAX_PROFILES, with
+ * "DEFAULT" always present: a profile only this device has stays reachable.
+ */
+export function mergeProfileLists(cloud: ProfileEntry[], local: ProfileEntry[]): ProfileEntry[] {
+  const out: ProfileEntry[] = []
+  const seen = new Set<string>()
+  const add = (e: ProfileEntry): void => {
+    if (seen.has(e.id)) return
+    seen.add(e.id)
+    out.push(e)
+  }
+  if (!cloud.some((e) => e.id === DEFAULT_PROFILE_ID)) add(local.find((e) => e.id === DEFAULT_PROFILE_ID) ?? { id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME })
+  for (const e of [...cloud, ...local]) add(e)
+  // Over the limit: DEFAULT stays, then the others in order.
+  const others = out.filter((e) => e.id !== DEFAULT_PROFILE_ID).slice(0, MAX_PROFILES - 1)
+  const keep = new Set([DEFAULT_PROFILE_ID, ...others.map((e) => e.id)])
+  return out.filter((e) => keep.has(e.id))
+}
+
+/** Stores a whole profile list and falls back to "DEFAULT" when the active one is gone. */
+export function replaceProfiles(list: ProfileEntry[]): void {
   saveProfiles(list)
   if (!list.some((e) => e.id === getActiveProfileId())) setActive(DEFAULT_PROFILE_ID)
-  trigger(UI_CHANGED)
+}
+
+/**
+ * Takes a profile list from the cloud, merged with the local one. `notify` false leaves
+ * the `ui:changed` to a caller that writes more afterwards.
+ */
+export function applyProfilesFromCloud(pulled: unknown, notify = true): ProfileEntry[] {
+  const list = mergeProfileLists(cleanProfileList(pulled), loadProfiles())
+  replaceProfiles(list)
+  if (notify) trigger(UI_CHANGED)
+  return list
 }

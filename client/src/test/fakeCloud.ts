@@ -1,0 +1,76 @@
+// A small in-memory stand-in for the server's account and cloud calls, for the client's
+// unit tests: documents by (kind, profile), a login that answers with a token, and knobs to
+// fail, hold or answer any path. Only tests import this.
+import { useApiTransport } from '../account/client'
+
+export interface Sent {
+  path: string
+  method: string
+  body: Record<string, unknown> | undefined
+  auth: string
+}
+type Reply = { status: number; body: unknown } | 'network'
+
+export class FakeCloud {
+  docs = new Map<string, unknown>()
+  sent: Sent[] = []
+  /** Answers for a path (without query) ahead of the defaults. */
+  answers = new Map<string, (s: Sent) => Reply>()
+  /** Paths whose replies wait until release() (all of them when '*'). */
+  hold = new Set<string>()
+  private waiting: (() => void)[] = []
+  loginReply: Record<string, unknown> = { ok: true, anonId: 'ACCT2345', numId: '10001', inviteCode: 'INV234', username: 'ann', growth: { points: 5, level: 1 }, token: 'tok-1' }
+  syncReply: Record<string, unknown> = { ok: true, anonId: 'ACCT2345', username: 'ann', numId: '10001', growth: { points: 5, level: 1 }, wxBound: false, douyinBound: false, createdAt: 1700000000000, profile: { logo: '', title: '' } }
+
+  install(): this {
+    useApiTransport({ root: 'https://api.test/api/', fetch: (url, init) => this.handle(url, init) })
+    return this
+  }
+
+  doc(kind: string, profileId = 'DEFAULT'): unknown {
+    return this.docs.get(`${kind}|${profileId}`)
+  }
+  setDoc(kind: string, value: unknown, profileId = 'DEFAULT'): void {
+    this.docs.set(`${kind}|${profileId}`, value)
+  }
+
+  release(): void {
+    for (const r of this.waiting.splice(0)) r()
+  }
+  get heldCount(): number {
+    return this.waiting.length
+  }
+
+  private async handle(url: string, init: RequestInit): Promise<Response> {
+    const u = new URL(url)
+    const path = u.pathname.replace(/^\/api\//, '')
+    const headers = (init.headers ?? {}) as Record<string, string>
+    const s: Sent = {
+      path: path + u.search,
+      method: init.method ?? 'GET',
+      body: init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : undefined,
+      auth: headers.Authorization ?? '',
+    }
+    this.sent.push(s)
+    if (this.hold.has('*') || this.hold.has(path)) await new Promise<void>((r) => this.waiting.push(r))
+    const custom = this.answers.get(path)
+    const reply = custom ? custom(s) : this.standard(path, u, s)
+    if (reply === 'network') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'content-type': 'application/json' } })
+  }
+
+  private standard(path: string, u: URL, s: Sent): Reply {
+    if (path === 'mine/data' && s.method === 'GET') {
+      const key = `${u.searchParams.get('kind')}|${u.searchParams.get('profileId')}`
+      return { status: 200, body: { ok: true, data: this.docs.has(key) ? this.docs.get(key) : null } }
+    }
+    if (path === 'mine/data') {
+      this.docs.set(`${String(s.body?.kind)}|${String(s.body?.profileId)}`, s.body?.data ?? null)
+      return { status: 200, body: { ok: true } }
+    }
+    if (path === 'mine/sync') return { status: 200, body: this.syncReply }
+    if (path.endsWith('login') || path === 'mine/bind') return { status: 200, body: this.loginReply }
+    if (path === 'mine/text-censor') return { status: 200, body: { ok: true, hit: false } }
+    return { status: 404, body: { ok: false, error: 'not found', message: '' } }
+  }
+}
