@@ -12,6 +12,8 @@ import {
   buildTable,
   formatTable,
   parseFoodName,
+  parseFoodRules,
+  parseNameList,
   type FoodRecord,
 } from './build-nutrients'
 import { CATALOGUE_DIR, loadCatalogue, readRecipeFile, recipeFiles, recipeStats } from './index'
@@ -401,6 +403,8 @@ describe('nutrients.json', () => {
     ['香蕉', 85, 100],
     ['花生', 560, 600],
     ['食用油', 890, 900],
+    // pork belly with its skin and fat layers, not the leaner 奶脯 record
+    ['五花肉', 540, 590],
   ] as const)('%s has %i to %i kcal per 100 g', (name, lo, hi) => {
     expect(nutrients[name]?.kcal).toBeGreaterThanOrEqual(lo)
     expect(nutrients[name]?.kcal).toBeLessThanOrEqual(hi)
@@ -411,6 +415,43 @@ describe('nutrients.json', () => {
       .filter((i) => !(i.name! in nutrients) && !NOT_IN_TABLE.has(i.name!))
       .map((i) => `${i.id} ${i.name}: no nutrient row (add it, or list it in NOT_IN_TABLE of build-nutrients.ts)`)
     noProblems(problems)
+  })
+
+  describe('the rule files beside the script', () => {
+    it('a name list line is a code and its names, or "-" to leave the record out', () => {
+      const list = parseNameList('# 猪\n081105 猪肋条肉/五花肉\n\n081118 -\n')
+      expect([...list]).toEqual([['081105', ['猪肋条肉', '五花肉']], ['081118', null]])
+    })
+
+    it.each([
+      ['081105', /line 1: expected "code names"/],
+      ['081105 五花肉 肋条肉', /line 1: expected "code names"/],
+      ['081105 五花肉\n081105 -', /line 2: code 081105 is listed twice/],
+    ])('refuses the name list %j', (text, message) => {
+      expect(() => parseNameList(text)).toThrow(message)
+    })
+
+    const rules = {
+      listedOnlyCategories: { why: '', categories: ['乳类及其制品-奶粉'] },
+      notInTable: { why: '', groups: { seasonings: ['盐', '生抽'] } },
+      ingredientCode: { why: '', codes: { 虾仁: { code: '122106', why: 'peeled shrimp' } } },
+    }
+    it('reads the rule file into sets and a code map', () => {
+      const r = parseFoodRules(rules)
+      expect([...r.notInTable]).toEqual(['盐', '生抽'])
+      expect(r.ingredientCode).toEqual({ 虾仁: '122106' })
+      expect(r.listedOnlyCategories.has('乳类及其制品-奶粉')).toBe(true)
+    })
+
+    it.each([
+      ['a list', [], /not an object/],
+      ['categories missing', { ...rules, listedOnlyCategories: {} }, /listedOnlyCategories/],
+      ['a group that is not a list', { ...rules, notInTable: { groups: { x: '盐' } } }, /group "x"/],
+      ['a name in two groups', { ...rules, notInTable: { groups: { a: ['盐'], b: ['盐'] } } }, /盐 is listed twice/],
+      ['a code without its reason', { ...rules, ingredientCode: { codes: { 虾仁: { code: '122106' } } } }, /"虾仁" needs a code and a why/],
+    ])('refuses a rule file with %s', (_what, data, message) => {
+      expect(() => parseFoodRules(data)).toThrow(message)
+    })
   })
 
   const sourceHere = existsSync(DEFAULT_SOURCE)
