@@ -101,4 +101,6 @@ export interface RecipeState {
   weekOffset: number
   /** Date (YYYY-MM-DD) → recipe id → stars 1..5. */
   mealRatings: Record<string, Record<string, number>>
+  /** The sample family's week is still to be made (it needs the catalogue, so it waits for an idle moment or the Recipe page). */
+  sampleWeekPending?: boolean
 }

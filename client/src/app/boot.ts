@@ -1,6 +1,7 @@
 // Start-up: each step runs once, in order, and is isolated so that a failing step
 // never keeps the app from mounting.
 import { pageEnv } from '../platform/env'
+import { whenIdleAfterLoad } from '../platform/idle'
 import { tabStorage } from '../platform/storage'
 import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
@@ -172,4 +173,7 @@ export function runStartup(mount: () => void): void {
   step('repair', () => repairLoggedInSample())
   step('address', () => consumeAddress().catch(() => {}))
   mount()
+  step('sample-week', () =>
+    whenIdleAfterLoad(() => void import('../recipe/sampleWeek').then((m) => m.completeSampleWeek(loadMine().anonId)).catch(() => {})),
+  )
 }

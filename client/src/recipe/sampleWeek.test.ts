@@ -1,11 +1,12 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { off, on, UI_CHANGED } from '../platform/events'
 import { freshEnv } from '../test/setup'
 import { resetRandom, useRandom } from '../platform/random'
-import { emptyRecipeState, getWeek } from '../store/recipe'
+import { emptyRecipeState, getWeek, loadRecipe, saveRecipe } from '../store/recipe'
 import { resetCatalogueMemory, useCatalogueFetch } from './catalogue'
 import { mulberry32 } from './engine'
 import { breakfast, dinner, soup } from './engine/fixtures'
-import { fillSampleWeek } from './sampleWeek'
+import { completeSampleWeek, fillSampleWeek } from './sampleWeek'
 
 const recipes = [
   ...Array.from({ length: 14 }, (_, i) => breakfast(`b${i}`)),
@@ -48,5 +49,61 @@ describe('fillSampleWeek', () => {
     await fillSampleWeek(state, 'ANON')
     expect(Object.values(getWeek(state)).every((d) => d.breakfast.length === 0 && d.dinner.length === 0)).toBe(true)
     expect(state.mealRatings).toEqual({})
+  })
+})
+
+describe('completeSampleWeek', () => {
+  const weekEmpty = (s: ReturnType<typeof loadRecipe>): boolean => Object.values(getWeek(s)).every((d) => d.breakfast.length === 0 && d.dinner.length === 0)
+  const pending = (change?: (s: ReturnType<typeof emptyRecipeState>) => void): void => {
+    const s = emptyRecipeState()
+    s.sampleWeekPending = true
+    change?.(s)
+    saveRecipe(s)
+  }
+
+  it('makes the pending week once the catalogue arrives, clears the mark and tells the pages', async () => {
+    useCatalogueFetch(async () => ({ ok: true, list: recipes }))
+    pending()
+    const changed = vi.fn()
+    on(UI_CHANGED, changed)
+    expect(await completeSampleWeek('ANON')).toBe(true)
+    const doc = loadRecipe()
+    expect(doc.sampleWeekPending).toBeUndefined()
+    expect(weekEmpty(doc)).toBe(false)
+    expect(changed).toHaveBeenCalledTimes(1)
+    off(UI_CHANGED, changed)
+  })
+
+  it('stays pending without a catalogue, and tries again later', async () => {
+    useCatalogueFetch(async () => {
+      throw new Error('offline')
+    })
+    pending()
+    expect(await completeSampleWeek('ANON')).toBe(false)
+    expect(loadRecipe().sampleWeekPending).toBe(true)
+    useCatalogueFetch(async () => ({ ok: true, list: recipes }))
+    expect(await completeSampleWeek('ANON')).toBe(true)
+  })
+
+  it('keeps a week the family filled meanwhile and their other changes', async () => {
+    useCatalogueFetch(async () => ({ ok: true, list: recipes }))
+    pending((s) => {
+      getWeek(s)[2].dinner = ['d3']
+      s.stage = '12-15'
+    })
+    expect(await completeSampleWeek('ANON')).toBe(true)
+    const doc = loadRecipe()
+    expect(getWeek(doc)[2].dinner).toEqual(['d3'])
+    expect(getWeek(doc)[0].breakfast).toEqual([])
+    expect(doc.stage).toBe('12-15')
+    expect(doc.sampleWeekPending).toBeUndefined()
+  })
+
+  it('fetches nothing when no week is pending (cleared or real data)', async () => {
+    const fetch = vi.fn(async () => ({ ok: true, list: recipes }))
+    useCatalogueFetch(fetch)
+    saveRecipe(emptyRecipeState())
+    expect(await completeSampleWeek('ANON')).toBe(false)
+    expect(fetch).not.toHaveBeenCalled()
   })
 })

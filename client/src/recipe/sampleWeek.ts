@@ -1,6 +1,7 @@
 // Fills the sample family's meal week and rates a few dishes once the catalogue is loaded.
 import type { RecipeState } from '../../../common/recipe'
-import { getWeek, setRating, todayStr } from '../store/recipe'
+import { getWeek, loadRecipe, saveRecipe, setRating, todayStr } from '../store/recipe'
+import { trigger, UI_CHANGED } from '../platform/events'
 import { loadRecipes } from './catalogue'
 import { autoGenerate } from './engine'
 
@@ -21,4 +22,28 @@ export async function fillSampleWeek(state: RecipeState, anonId: string): Promis
   }
   const date = todayStr()
   ids.forEach((id, i) => setRating(state, date, id, SAMPLE_STARS[i]))
+}
+
+let completing: Promise<boolean> | null = null
+
+/**
+ * Makes the sample family's week that loading the sample left pending, once the catalogue
+ * can be had; true when it wrote the week. Reads the document afresh after the catalogue
+ * has arrived, so whatever the family changed meanwhile stays, and a week they already
+ * filled is not replaced. Without a catalogue (offline) it stays pending for a later try.
+ */
+export function completeSampleWeek(anonId: string): Promise<boolean> {
+  completing ??= (async () => {
+    if (!loadRecipe().sampleWeekPending) return false
+    if (!(await loadRecipes(anonId))) return false
+    const doc = loadRecipe()
+    if (!doc.sampleWeekPending) return false
+    delete doc.sampleWeekPending
+    const week = getWeek(doc)
+    if (Object.values(week).every((d) => d.breakfast.length === 0 && d.dinner.length === 0)) await fillSampleWeek(doc, anonId)
+    saveRecipe(doc)
+    trigger(UI_CHANGED)
+    return true
+  })().finally(() => (completing = null))
+  return completing
 }

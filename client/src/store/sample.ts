@@ -7,7 +7,6 @@ import { emptyRecipeState } from './recipe'
 import { storage, writeKey } from '../platform/storage'
 import { trigger, UI_CHANGED } from '../platform/events'
 import type { ProfileKind } from '../../../common/kinds'
-import type { RecipeState } from '../../../common/recipe'
 
 const FIRST_BOOT = 'mp_first_boot_v1'
 
@@ -69,13 +68,7 @@ export function sampleTaskCheck(): Record<string, Record<string, boolean>> {
   return check
 }
 
-/**
- * Plans and rates the sample week. The meal planner sits above the store, so start-up
- * hands it in rather than the store reaching up for it.
- */
-export type FillSampleWeek = (state: RecipeState, anonId: string) => Promise<void>
-
-export async function loadSampleData(fillWeek: FillSampleWeek): Promise<void> {
+export async function loadSampleData(): Promise<void> {
   saveKind('schedule', structuredClone(DEFAULT_SCHEDULE))
   saveKind('tasks', structuredClone(DEFAULT_TASKS))
   saveKind('alarms', structuredClone(DEFAULT_ALARMS))
@@ -120,11 +113,9 @@ export async function loadSampleData(fillWeek: FillSampleWeek): Promise<void> {
 
   const recipe = emptyRecipeState()
   recipe.health = HEALTH.map(([n, height, weight]) => ({ date: D(n), height, weight }))
-  try {
-    await fillWeek(recipe, loadMine().anonId)
-  } catch (e) {
-    console.warn('[sample] 示例食谱生成失败', e)
-  }
+  // The week needs the whole catalogue: the meal planner makes it later (completeSampleWeek),
+  // at an idle moment or when the Recipe page opens, not on the first paint.
+  recipe.sampleWeekPending = true
   saveKind('recipe', recipe)
 
   saveKind('companion', null)
@@ -167,7 +158,7 @@ export function profileContentEmpty(): boolean {
   })
 }
 
-export function ensureSampleOnce(fillWeek: FillSampleWeek): void {
+export function ensureSampleOnce(): void {
   try {
     const v = storage().get(FIRST_BOOT)
     if (v !== null && v !== undefined && v !== '') return
@@ -185,7 +176,7 @@ export function ensureSampleOnce(fillWeek: FillSampleWeek): void {
   } catch {
     // identity comes later through gatePass
   }
-  loadSampleData(fillWeek).then(
+  loadSampleData().then(
     () => trigger(UI_CHANGED),
     () => {},
   )

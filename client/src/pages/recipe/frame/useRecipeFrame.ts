@@ -3,6 +3,7 @@
 import { onMounted, ref, shallowRef, toRaw } from 'vue'
 import type { RecipeState } from '../../../../../common/recipe'
 import { loadIngredients, loadNutrients, loadRecipes, restoreCaches } from '../../../recipe/catalogue'
+import { completeSampleWeek } from '../../../recipe/sampleWeek'
 import { trigger, UI_CHANGED } from '../../../platform/events'
 import { gatePass } from '../../../store/mine'
 import { getWeek, loadRecipe, saveRecipe } from '../../../store/recipe'
@@ -43,6 +44,8 @@ export function useRecipeFrame() {
     void loadRecipes(mine.anonId).then((ok) => {
       if (ok) bump()
     })
+    // A sample family shown before its week was made gets it now (it fires ui:changed).
+    void completeSampleWeek(mine.anonId)
     void loadNutrients().then(bump, bump)
     void loadIngredients().then(bump, bump)
   }
