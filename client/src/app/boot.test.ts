@@ -9,7 +9,6 @@ import { loadKind, saveKind } from '../store/kinds'
 import { ensureSampleOnce } from '../store/sample'
 
 let fx: Fixture
-const noWeek = async (): Promise<void> => {}
 let posted: [string, string][]
 let replaced: string[]
 function at(href: string, inFrame = false): void {
@@ -137,7 +136,7 @@ describe('start-up repair and first start', () => {
   it('loads the sample once per device, with 90 days of check-ins ending yesterday', async () => {
     let fired = 0
     on('ui:changed', () => fired++)
-    ensureSampleOnce(noWeek)
+    ensureSampleOnce()
     await vi.waitFor(() => expect(fired).toBe(1))
     const check = loadKind('taskCheck') as Record<string, Record<string, boolean>>
     const days = Object.keys(check).sort()
@@ -148,14 +147,14 @@ describe('start-up repair and first start', () => {
     expect(loadMine().anonId).toHaveLength(8)
     saveKind('taskCheck', {})
     saveKind('readingPlans', [])
-    ensureSampleOnce(noWeek)
+    ensureSampleOnce()
     await new Promise((r) => setTimeout(r, 10))
     expect(loadKind('taskCheck')).toEqual({})
   })
 
   it('never overwrites content already present on first start', () => {
     saveKind('plans', [{ id: 'mine' }])
-    ensureSampleOnce(noWeek)
+    ensureSampleOnce()
     expect(loadKind('plans')).toEqual([{ id: 'mine' }])
     expect(fx.kv.get('mp_first_boot_v1')).toBe('1')
   })

@@ -7,7 +7,7 @@ import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { hasLoginState, loadMine } from '../store/mine'
 import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
-import { clearAllDataNow, ensureSampleOnce, type FillSampleWeek } from '../store/sample'
+import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
 import { isReplaced } from '../platform/host'
 import { SHELL_ORIGINS } from '../platform/config'
 
@@ -153,9 +153,6 @@ export async function consumeAddress(load: LoginModuleLoader = loadLoginModule, 
   await Promise.all(work)
 }
 
-// The planner has its own chunk: it loads only when a first start fills the sample.
-export const fillSampleWeek: FillSampleWeek = (state, anonId) => import('../recipe/sampleWeek').then((m) => m.fillSampleWeek(state, anonId))
-
 function step(name: string, f: () => unknown): void {
   try {
     const r = f()
@@ -169,10 +166,11 @@ function step(name: string, f: () => unknown): void {
 export function runStartup(mount: () => void): void {
   step('alarm', () => import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {}))
   step('selection', () => installSelectionRule())
-  step('sample', () => ensureSampleOnce(fillSampleWeek))
+  step('sample', () => ensureSampleOnce())
   step('repair', () => repairLoggedInSample())
   step('address', () => consumeAddress().catch(() => {}))
   mount()
+  // The planner has its own chunk: it loads only when a sample week is still to be made.
   step('sample-week', () =>
     whenIdleAfterLoad(() => void import('../recipe/sampleWeek').then((m) => m.completeSampleWeek(loadMine().anonId)).catch(() => {})),
   )
