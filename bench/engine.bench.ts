@@ -5,7 +5,7 @@ import type { IngredientRecord, RecipeRecord, RecipeState } from '../common/reci
 import { RECIPE_STAGES, TAG_GROUPS } from '../common/recipe'
 import { getRecipes, installCatalogue } from '../client/src/recipe/catalogue'
 import { autoGenerate, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp, tagChipCounts } from '../client/src/recipe/engine'
-import { useRandom } from '../client/src/platform/random'
+import { setRandom } from '../client/src/platform/random'
 import { emptyRecipeState, setRating } from '../client/src/store/recipe'
 import { median, report, timeMedian } from './measure'
 
@@ -62,7 +62,7 @@ function docFor(): RecipeState {
 export async function run(): Promise<void> {
   const cat = generate(1)
   installCatalogue(cat)
-  useRandom(mulberry32(2))
+  setRandom(mulberry32(2))
   const doc = docFor()
   const query = cat.ingredients[17].alias?.[0] ?? cat.ingredients[17].name!
   const sel = { 主材: ['水产', '肉食'], 功效: ['骨骼发育'] }

@@ -1,17 +1,17 @@
 // A Today refresh with ten years of daily check-ins: reading the documents and computing
 // the streaks, totals and the week. Baseline: one plain pass over the check-in record.
 // Budget: 5 ms.
-import { MemoryStorage, useStorage } from '../client/src/platform/storage'
-import { useClock } from '../client/src/platform/clock'
+import { MemoryStorage, setStorage } from '../client/src/platform/storage'
+import { setClock } from '../client/src/platform/clock'
 import { addDays, dateStr } from '../client/src/store/dates'
 import { getTaskCheck, getTasks, saveTaskCheck, saveTasks, taskStreaksAndTotals, todayAlarms, weekRateStats, getSchedule, getMilestones } from '../client/src/store/routine'
 import { DEFAULT_TASKS } from '../client/src/store/defaults'
 import { report, timeMedian } from './measure'
 
 export async function run(): Promise<void> {
-  useStorage(new MemoryStorage())
+  setStorage(new MemoryStorage())
   const now = new Date('2026-12-23T20:00:00')
-  useClock(() => now.getTime())
+  setClock(() => now.getTime())
   saveTasks(DEFAULT_TASKS)
   const check: Record<string, Record<string, boolean>> = {}
   for (let i = 1; i <= 3650; i++) {

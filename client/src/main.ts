@@ -2,11 +2,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { buildRouter } from './app/router'
 import { runStartup } from './app/boot'
-import { useUi } from './platform/ui'
+import { setUi } from './platform/ui'
 import { createDomUi } from './platform/domUi'
 import './styles/base.css'
 
-useUi(createDomUi())
+setUi(createDomUi())
 runStartup(() => {
   createApp(App).use(buildRouter()).mount('#app')
 })

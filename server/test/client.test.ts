@@ -3,9 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dropStorage, fresh, makeApp } from './helper'
-import { apiRequest, isApiError, useApiTransport, type ApiError, type FetchLike } from '../../client/src/account/client'
+import { apiRequest, isApiError, setApiTransport, type ApiError, type FetchLike } from '../../client/src/account/client'
 import * as api from '../../client/src/account/api'
-import { MemoryStorage, useStorage } from '../../client/src/platform/storage'
+import { MemoryStorage, setStorage } from '../../client/src/platform/storage'
 import { defaultMine, saveMine, loadMine } from '../../client/src/store/mine'
 
 async function rejection(p: Promise<unknown>): Promise<unknown> {
@@ -32,19 +32,19 @@ describe('API client and API functions against the server', () => {
     root = `http://127.0.0.1:${(ta.app.server.address() as AddressInfo).port}/api/`
   })
   afterAll(async () => {
-    useApiTransport()
+    setApiTransport()
     await ta.close()
     await dropStorage(ta)
   })
   beforeEach(() => {
-    useStorage(new MemoryStorage())
+    setStorage(new MemoryStorage())
     saveMine(defaultMine())
     seen.length = 0
     const spy: FetchLike = (url, init) => {
       seen.push({ url, headers: { ...(init.headers as Record<string, string>) } })
       return fetch(url, init)
     }
-    useApiTransport({ fetch: spy, root })
+    setApiTransport({ fetch: spy, root })
   })
 
   it('registers, logs in, syncs, pushes and pulls a document', async () => {
@@ -170,7 +170,7 @@ describe('API client and API functions against the server', () => {
       ['a non-JSON error body', 'html-error', 502],
       ['a JSON list as error body', 'list-error', 400],
     ])('%s gives an ApiError whose json is an empty record', async (_what, path, status) => {
-      useApiTransport({ root: oddRoot })
+      setApiTransport({ root: oddRoot })
       const e = (await rejection(apiRequest(path))) as ApiError
       expect(isApiError(e)).toBe(true)
       expect(e.status).toBe(status)
@@ -178,9 +178,9 @@ describe('API client and API functions against the server', () => {
     })
 
     it.each([
-      ['a success whose body is not JSON', () => useApiTransport({ root: oddRoot }), 'html-ok'],
-      ['a time-out', () => useApiTransport({ root: oddRoot, timeoutMs: 100 }), 'slow'],
-      ['no server at the address', () => useApiTransport({ root: 'http://127.0.0.1:1/api/' }), 'health'],
+      ['a success whose body is not JSON', () => setApiTransport({ root: oddRoot }), 'html-ok'],
+      ['a time-out', () => setApiTransport({ root: oddRoot, timeoutMs: 100 }), 'slow'],
+      ['no server at the address', () => setApiTransport({ root: 'http://127.0.0.1:1/api/' }), 'health'],
     ])('%s gives an ordinary error', async (_what, setup, path) => {
       setup()
       const e = await rejection(apiRequest(path))

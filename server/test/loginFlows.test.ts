@@ -4,11 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { dropStorage, fresh, makeApp } from './helper'
 import { providersAt, startFakeProvider, type FakeProvider } from './fakeProvider'
-import { useApiTransport } from '../../client/src/account/client'
+import { setApiTransport } from '../../client/src/account/client'
 import * as api from '../../client/src/account/api'
 import * as session from '../../client/src/account/session'
-import { MemoryStorage, useStorage } from '../../client/src/platform/storage'
-import { browserEnv, usePageEnv } from '../../client/src/platform/env'
+import { MemoryStorage, setStorage } from '../../client/src/platform/storage'
+import { browserEnv, setPageEnv } from '../../client/src/platform/env'
 import { REPLACED } from '../../client/src/platform/host'
 import { loadMine, updateMine } from '../../client/src/store/mine'
 
@@ -20,7 +20,7 @@ let left: string[] = []
 
 /** A host: its user agent, address and the shell globals it injects. */
 function host(opts: { href?: string; native?: Native } = {}): void {
-  usePageEnv({
+  setPageEnv({
     ...browserEnv,
     userAgent: () => 'Mozilla/5.0',
     href: () => opts.href ?? `${APP}/mine`,
@@ -49,16 +49,16 @@ describe('client login flows against the server and a fake provider', () => {
     root = `http://127.0.0.1:${(ta.app.server.address() as AddressInfo).port}/api/`
   })
   afterAll(async () => {
-    useApiTransport()
-    usePageEnv(browserEnv)
+    setApiTransport()
+    setPageEnv(browserEnv)
     await ta.close()
     await dropStorage(ta)
     await fake.close()
   })
   beforeEach(() => {
     // A fresh device: its own storage and tab storage.
-    useStorage(new MemoryStorage(), new MemoryStorage())
-    useApiTransport({ root })
+    setStorage(new MemoryStorage(), new MemoryStorage())
+    setApiTransport({ root })
     left = []
     host()
   })
@@ -121,7 +121,7 @@ describe('client login flows against the server and a fake provider', () => {
     expect(await session.refreshAccountSync()).toMatchObject({ anonId: mine.anonId, numId: mine.numId })
 
     // The same person again, on another device: the same account, no second tip.
-    useStorage(new MemoryStorage(), new MemoryStorage())
+    setStorage(new MemoryStorage(), new MemoryStorage())
     const again = await run(id)
     expect(again).toMatchObject({ ok: true })
     expect(again.rewardTip).toBeUndefined()
@@ -134,7 +134,7 @@ describe('client login flows against the server and a fake provider', () => {
     updateMine({ anonId: bound.anonId, token: bound.token, username: who.username })
     await api.saveCloudData('tasks', [{ id: 't', name: '跳绳' }], bound.anonId)
 
-    useStorage(new MemoryStorage(), new MemoryStorage())
+    setStorage(new MemoryStorage(), new MemoryStorage())
     const res = await session.accountLogin(`  ${who.username} `, 'abc123')
     expect(res).toMatchObject({ ok: true, mine: { anonId: bound.anonId, username: who.username, numId: bound.numId } })
     expect(loadMine().token).not.toBe('')
@@ -157,7 +157,7 @@ describe('client login flows against the server and a fake provider', () => {
   it('a WeChat identity bound to another account answers 409: the conflict is handed back and the login refused', async () => {
     const other = `p-${tag()}`
     expect((await session.h5WxLogin(`ok:${other}`)).ok).toBe(true)
-    useStorage(new MemoryStorage(), new MemoryStorage())
+    setStorage(new MemoryStorage(), new MemoryStorage())
     const who = fresh()
     const bound = await api.bindAccount(who.anonId, who.username, 'abc123')
     updateMine({ anonId: bound.anonId, token: bound.token, username: who.username })
@@ -179,7 +179,7 @@ describe('client login flows against the server and a fake provider', () => {
   it('the relay start fails with the server\'s message when the relay is not configured', async () => {
     const bare = await makeApp('sqlite')
     await bare.app.listen({ port: 0, host: '127.0.0.1' })
-    useApiTransport({ root: `http://127.0.0.1:${(bare.app.server.address() as AddressInfo).port}/api/` })
+    setApiTransport({ root: `http://127.0.0.1:${(bare.app.server.address() as AddressInfo).port}/api/` })
     try {
       const err = await session.h5WxRelayAuth().then(
         () => null,

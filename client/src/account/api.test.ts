@@ -2,7 +2,7 @@
 // the anonId header. The server and the other callers rely on exactly these shapes.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import * as api from './api'
-import { useApiTransport } from './client'
+import { setApiTransport } from './client'
 import { freshEnv } from '../test/setup'
 
 interface Sent {
@@ -18,7 +18,7 @@ let sent: Sent[] = []
 beforeEach(() => {
   freshEnv()
   sent = []
-  useApiTransport({
+  setApiTransport({
     root: ROOT,
     fetch: async (url, init) => {
       const headers = init.headers as Record<string, string>
@@ -27,7 +27,7 @@ beforeEach(() => {
     },
   })
 })
-afterAll(() => useApiTransport())
+afterAll(() => setApiTransport())
 
 const A = 'ANON2345'
 const reset = { username: 'ann', numLast4: '1234', newPwd: 'abc123', captchaToken: 'tok', captchaAnswer: 'ab3d' }

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { useApiTransport } from './client'
+import { setApiTransport } from './client'
 import { CENSOR_DEFAULT_MSG, censorField, censorMemorySize, censorText, guardText, resetCensorMemory } from './censor'
 import { freshEnv, type Fixture } from '../test/setup'
 
@@ -16,7 +16,7 @@ beforeEach(() => {
   asked = []
   held = null
   answer = () => ({ ok: true, hit: false })
-  useApiTransport({
+  setApiTransport({
     root: 'https://api.test/api/',
     fetch: async (_url, init) => {
       const text = String((JSON.parse(String(init.body)) as { text: string }).text)
@@ -29,7 +29,7 @@ beforeEach(() => {
     },
   })
 })
-afterAll(() => useApiTransport())
+afterAll(() => setApiTransport())
 
 const release = (): void => {
   for (const r of held?.splice(0) ?? []) r()

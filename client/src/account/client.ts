@@ -49,7 +49,7 @@ const defaults: Transport = {
 let transport: Transport = { ...defaults }
 
 /** Points the client elsewhere (tests, a shell with its own fetch); no argument restores the defaults. */
-export function useApiTransport(t?: { fetch?: FetchLike; root?: string; timeoutMs?: number }): void {
+export function setApiTransport(t?: { fetch?: FetchLike; root?: string; timeoutMs?: number }): void {
   transport = {
     fetch: t?.fetch ?? defaults.fetch,
     root: t?.root === undefined ? defaults.root : () => t.root as string,

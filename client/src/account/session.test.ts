@@ -1,10 +1,10 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { useApiTransport, SESSION_EXPIRED_TEXT } from './client'
+import { setApiTransport, SESSION_EXPIRED_TEXT } from './client'
 import * as api from './api'
 import { accountLogin, enterAccount, h5WxLogin, mergeSync, MP_CODE_GONE, MP_CODE_STALE, MP_WXCODE_KEY, refreshAccountSync, shellWxLogin, stashMpWxCode, wxMpShellLogin } from './session'
 import { FakeCloud } from '../test/fakeCloud'
 import { freshEnv, type Fixture } from '../test/setup'
-import { browserEnv, usePageEnv } from '../platform/env'
+import { browserEnv, setPageEnv } from '../platform/env'
 import { on, UI_CHANGED } from '../platform/events'
 import { defaultMine, hasLoginState, loadMine, saveMine, updateMine, type MineRecord } from '../store/mine'
 import { exitToSampleMode, isSampleMode } from '../store/mode'
@@ -16,11 +16,11 @@ let cloud: FakeCloud
 beforeEach(() => {
   fx = freshEnv()
   cloud = new FakeCloud().install()
-  usePageEnv(browserEnv)
+  setPageEnv(browserEnv)
 })
 afterAll(() => {
-  useApiTransport()
-  usePageEnv(browserEnv)
+  setApiTransport()
+  setPageEnv(browserEnv)
 })
 
 const base = (): MineRecord => ({ ...defaultMine(), anonId: 'DEV23456', username: 'old', wxBound: true, wxNick: '旧', profile: { logo: 'L0', title: 'T0' }, growth: { points: 40, level: 1 }, createdAt: 5 })
@@ -90,7 +90,7 @@ describe('the common step and the failure mapping', () => {
     ['a plugin that returns no code', () => Promise.resolve({}), '微信授权失败，请重试'],
     ['a newer login replaced this one', () => Promise.reject({ message: 'replaced' }), '__replaced__'],
   ])('native shell: %s gives the bridge\'s message', async (_name, login, msg) => {
-    usePageEnv({ ...browserEnv, globals: () => ({ QhNative: { isNativePlatform: () => true, Plugins: { WechatLogin: { login } } } }) })
+    setPageEnv({ ...browserEnv, globals: () => ({ QhNative: { isNativePlatform: () => true, Plugins: { WechatLogin: { login } } } }) })
     expect((await shellWxLogin()).errMsg).toBe(msg)
     expect(cloud.sent).toEqual([])
   })

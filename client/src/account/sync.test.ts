@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { useApiTransport } from './client'
+import { setApiTransport } from './client'
 import { pullAllFromCloud, pullMessage, pushAllToCloud, pushMessage } from './sync'
 import { SYNC_KINDS, MAX_PROFILES } from '../../../common/kinds'
 import { FakeCloud } from '../test/fakeCloud'
@@ -22,7 +22,7 @@ beforeEach(() => {
   changes = 0
   on(UI_CHANGED, () => changes++)
 })
-afterAll(() => useApiTransport())
+afterAll(() => setApiTransport())
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { freshEnv, type Fixture } from '../test/setup'
-import { browserEnv, usePageEnv, type PageEnv } from '../platform/env'
+import { browserEnv, setPageEnv, type PageEnv } from '../platform/env'
 import { on } from '../platform/events'
 import { consumeAddress, finishSilentLogin, repairLoggedInSample, WX_PENDING_STATE_KEY } from './boot'
 import { loadMine, updateMine } from '../store/mine'
@@ -19,7 +19,7 @@ function at(href: string, inFrame = false): void {
     postToParent: (m, o) => void posted.push([m, o]),
     replaceAddress: (u) => void replaced.push(u),
   }
-  usePageEnv(env)
+  setPageEnv(env)
 }
 
 beforeEach(() => {
@@ -29,7 +29,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
-  usePageEnv(browserEnv)
+  setPageEnv(browserEnv)
   vi.restoreAllMocks()
 })
 

@@ -2,7 +2,7 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type RouteRecordSi
 
 type RouteComponent = RouteRecordSingleView['component']
 import { ROUTES, START_ROUTE, type RouteKey } from './routes'
-import { useNavigator } from '../platform/nav'
+import { setNavigator } from '../platform/nav'
 
 const pages: Record<RouteKey, RouteComponent> = {
   today: () => import('../pages/today/TodayPage.vue'),
@@ -31,7 +31,7 @@ export function buildRouter(): Router {
     document.title = String(to.meta.title ?? '青禾记')
   })
   let depth = 1
-  useNavigator({
+  setNavigator({
     navigate: (p) => {
       depth++
       void router.push(p)

@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserEnv, usePageEnv } from '../platform/env'
-import { browserFiles, useFiles } from '../platform/files'
+import { browserEnv, setPageEnv } from '../platform/env'
+import { browserFiles, setFiles } from '../platform/files'
 import { saveCardImage } from './save'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 
 function onHost(globals: Record<string, unknown>) {
-  usePageEnv({ ...browserEnv, globals: () => globals })
+  setPageEnv({ ...browserEnv, globals: () => globals })
   const downloads: { name: string; blob: Blob }[] = []
-  useFiles({ download: (name, blob) => downloads.push({ name, blob }) })
+  setFiles({ download: (name, blob) => downloads.push({ name, blob }) })
   return downloads
 }
 
 afterEach(() => {
-  usePageEnv(browserEnv)
-  useFiles(browserFiles)
+  setPageEnv(browserEnv)
+  setFiles(browserFiles)
 })
 
 const native = (plugins: Record<string, unknown>) => ({ QhNative: { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: plugins } })

@@ -4,7 +4,7 @@ let nowFn: () => number = () => Date.now()
 export function now(): number {
   return nowFn()
 }
-export function useClock(fn: () => number): void {
+export function setClock(fn: () => number): void {
   nowFn = fn
 }
 export function resetClock(): void {

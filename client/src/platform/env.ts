@@ -32,6 +32,6 @@ let env: PageEnv = browserEnv
 export function pageEnv(): PageEnv {
   return env
 }
-export function usePageEnv(e: PageEnv): void {
+export function setPageEnv(e: PageEnv): void {
   env = e
 }

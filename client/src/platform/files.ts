@@ -20,7 +20,7 @@ export const browserFiles: FileHost = {
 }
 
 let host: FileHost = browserFiles
-export function useFiles(h: FileHost): void {
+export function setFiles(h: FileHost): void {
   host = h
 }
 export function downloadFile(name: string, blob: Blob): void {

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { usePageEnv, browserEnv, type PageEnv } from './env'
+import { setPageEnv, browserEnv, type PageEnv } from './env'
 import {
   getStorePlatform,
   inAppShell,
@@ -21,7 +21,7 @@ const native = (platform: string, plugins: Record<string, unknown> = {}) => ({
 })
 const CHROME = 'Mozilla/5.0 (Linux; Android 14) Chrome/126 Mobile Safari/537.36'
 
-afterEach(() => usePageEnv(browserEnv))
+afterEach(() => setPageEnv(browserEnv))
 
 describe('host detection', () => {
   type Row = [string, PageEnv, boolean, boolean, boolean, boolean, boolean, string, boolean]
@@ -37,7 +37,7 @@ describe('host detection', () => {
     ['desktop shell B', host(CHROME + ' Electron/30.0', { QhDesktopB: {} }), false, false, false, false, true, 'electron', false],
   ]
   it.each(rows)('%s', (_name, env, nat, wxMp, ttMp, wxH5, gate, platform, inApp) => {
-    usePageEnv(env)
+    setPageEnv(env)
     expect([isNativeShell(), isWxMpShell(), isTtMpShell(), isWxBrowserH5(), shouldShowPrivacyGate(), getStorePlatform(), inAppShell()]).toEqual([
       nat,
       wxMp,
@@ -50,22 +50,22 @@ describe('host detection', () => {
   })
 
   it('answers "no" when the host object throws', () => {
-    usePageEnv(host(CHROME, { QhNative: { isNativePlatform: () => { throw new Error('boom') } } }))
+    setPageEnv(host(CHROME, { QhNative: { isNativePlatform: () => { throw new Error('boom') } } }))
     expect(isNativeShell()).toBe(false)
     expect(getStorePlatform()).toBe('web')
   })
 
   it('a shell object that says it is not native is not a native shell', () => {
-    usePageEnv(host(CHROME, { QhNative: { isNativePlatform: () => false } }))
+    setPageEnv(host(CHROME, { QhNative: { isNativePlatform: () => false } }))
     expect(isNativeShell()).toBe(false)
   })
 })
 
 describe('login plugin codes', () => {
-  const withLogin = (login: () => Promise<unknown>) => usePageEnv(host(CHROME, native('android', { WechatLogin: { login }, DouyinLogin: { login } })))
+  const withLogin = (login: () => Promise<unknown>) => setPageEnv(host(CHROME, native('android', { WechatLogin: { login }, DouyinLogin: { login } })))
 
   it('rejects with the update hint without the plugin', async () => {
-    usePageEnv(host(CHROME, native('android')))
+    setPageEnv(host(CHROME, native('android')))
     await expect(wxAppCode()).rejects.toThrow('当前版本不支持微信登录，请更新 App')
     await expect(dyAppCode()).rejects.toThrow('当前版本不支持抖音登录，请更新 App')
   })
@@ -101,13 +101,13 @@ describe('shell bridge', () => {
     const b64 = bridge.pngBase64('data:image/png;base64,AAAA')
     expect(b64).toBe('AAAA')
 
-    usePageEnv(host(CHROME, native('android', { NativeBridge: { saveImage: rec('native.save'), shareImage: rec('native.share') } })))
+    setPageEnv(host(CHROME, native('android', { NativeBridge: { saveImage: rec('native.save'), shareImage: rec('native.share') } })))
     await bridge.saveImage(b64, 'a.png')
     await bridge.shareImage(b64, 'hi')
-    usePageEnv(host(CHROME, { QhDesktopA: { invoke: rec('a.invoke') } }))
+    setPageEnv(host(CHROME, { QhDesktopA: { invoke: rec('a.invoke') } }))
     await bridge.saveImage(b64, 'a.png')
     await bridge.shareImage(b64, 'hi')
-    usePageEnv(host(CHROME + ' Electron/30', { QhDesktopB: { saveImageToGallery: rec('b.save'), shareCardToClipboard: rec('b.share') } }))
+    setPageEnv(host(CHROME + ' Electron/30', { QhDesktopB: { saveImageToGallery: rec('b.save'), shareCardToClipboard: rec('b.share') } }))
     expect(await bridge.saveImage(b64, 'a.png')).toBe('C:/pics/card.png')
     await bridge.shareImage(b64, 'hi')
 
@@ -122,7 +122,7 @@ describe('shell bridge', () => {
   })
 
   it('says the bridge is not ready in an ordinary browser', async () => {
-    usePageEnv(host(CHROME))
+    setPageEnv(host(CHROME))
     expect(bridge.canSaveImage()).toBe(false)
     await expect(bridge.saveImage('A', 'a.png')).rejects.toThrow('NativeBridge 未就绪')
     await expect(bridge.downloadAndInstall('u')).rejects.toThrow('NativeBridge 未就绪')
@@ -130,7 +130,7 @@ describe('shell bridge', () => {
   })
 
   it('downloads updates and reads versions per host', async () => {
-    usePageEnv(
+    setPageEnv(
       host(CHROME, {
         ...native('android', { UpdateInstall: { downloadAndInstall: async () => ({ status: 'need_install_permission' }) } }),
         QhAppInfo: { getAppVersion: async () => '2.3.0' },
@@ -139,7 +139,7 @@ describe('shell bridge', () => {
     expect(await bridge.downloadAndInstall('https://x/app.apk')).toEqual({ status: 'need_install_permission' })
     expect(await bridge.getAppVersion()).toBe('2.3.0')
     const invoked: unknown[] = []
-    usePageEnv(host(CHROME, { QhDesktopA: { invoke: async (...a: unknown[]) => void invoked.push(a), getVersion: async () => '1.0.1' } }))
+    setPageEnv(host(CHROME, { QhDesktopA: { invoke: async (...a: unknown[]) => void invoked.push(a), getVersion: async () => '1.0.1' } }))
     await bridge.downloadAndInstall('https://x/setup.exe')
     expect(invoked).toEqual([['download_and_open', { url: 'https://x/setup.exe' }]])
     expect(await bridge.getAppVersion()).toBe('1.0.1')
@@ -148,7 +148,7 @@ describe('shell bridge', () => {
   it('schedules local notifications through the plugin and probes it at each use', async () => {
     const scheduled: unknown[] = []
     const plugins: Record<string, unknown> = {}
-    usePageEnv(host(CHROME, native('ios', plugins)))
+    setPageEnv(host(CHROME, native('ios', plugins)))
     expect(bridge.localNotifications.available()).toBe(false)
     plugins.LocalNotifications = { schedule: async (arg: unknown) => void scheduled.push(arg) }
     expect(bridge.localNotifications.available()).toBe(true)

@@ -15,7 +15,7 @@ let nav: Navigator = {
   depth: () => 1,
 }
 
-export function useNavigator(n: Navigator): void {
+export function setNavigator(n: Navigator): void {
   nav = n
 }
 export const navigate = (path: string): void => nav.navigate(path)

@@ -4,7 +4,7 @@ let rnd: () => number = Math.random
 export function random(): number {
   return rnd()
 }
-export function useRandom(fn: () => number): void {
+export function setRandom(fn: () => number): void {
   rnd = fn
 }
 export function resetRandom(): void {

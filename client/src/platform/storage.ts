@@ -75,7 +75,7 @@ export function storage(): KVStorage {
 export function tabStorage(): KVStorage {
   return tab
 }
-export function useStorage(s: KVStorage, t: KVStorage = new MemoryStorage()): void {
+export function setStorage(s: KVStorage, t: KVStorage = new MemoryStorage()): void {
   kv = s
   tab = t
 }

@@ -26,7 +26,7 @@ export const consoleUi: UiHost = {
 
 let host: UiHost = consoleUi
 
-export function useUi(h: UiHost): void {
+export function setUi(h: UiHost): void {
   host = h
 }
 export function toast(text: string, opts?: ToastOptions): void {

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { freshEnv, type Fixture } from '../test/setup'
-import { useApiTransport } from '../account/client'
+import { setApiTransport } from '../account/client'
 import {
   catalogueVersion,
   dedupeById,
@@ -18,7 +18,7 @@ import {
   resetCatalogueMemory,
   restoreCaches,
   signedUrlExpired,
-  useCatalogueFetch,
+  setCatalogueFetch,
 } from './catalogue'
 
 const NOW = new Date('2026-03-11T09:30:00').getTime()
@@ -38,14 +38,14 @@ beforeEach(() => {
   resetCatalogueMemory()
   calls = []
   replies = {}
-  useCatalogueFetch(async (path, opts) => {
+  setCatalogueFetch(async (path, opts) => {
     calls.push({ path, opts })
     const r = replies[path.split('?')[0]]
     if (r instanceof Error) throw r
     return structuredClone(r)
   })
 })
-afterEach(() => useCatalogueFetch(null))
+afterEach(() => setCatalogueFetch(null))
 
 /** An address signed at the given moment (ms). */
 const signed = (at: number): string => `https://img.example/a.jpg?x=1&auth_key=${Math.floor(at / 1000)}-0-0-abc`
@@ -207,7 +207,7 @@ describe('loadRecipes', () => {
 
   it('lets the last reply to arrive win when two loads overlap', async () => {
     const pending: ((v: unknown) => void)[] = []
-    useCatalogueFetch(() => new Promise((resolve) => pending.push(resolve)))
+    setCatalogueFetch(() => new Promise((resolve) => pending.push(resolve)))
     const first = loadRecipes('A')
     const second = loadRecipes('A')
     pending[1]({ ok: true, list: [{ id: 'second' }] })
@@ -258,12 +258,12 @@ describe('loadNutrients and loadIngredients', () => {
 })
 
 describe('through the API client', () => {
-  afterEach(() => useApiTransport())
+  afterEach(() => setApiTransport())
 
   it('asks the catalogue paths under the API root with the anonymous id and reads the reply', async () => {
-    useCatalogueFetch(null)
+    setCatalogueFetch(null)
     const seen: [string, Record<string, string>][] = []
-    useApiTransport({
+    setApiTransport({
       root: 'https://qinghe.example/api/',
       fetch: async (url, init) => {
         seen.push([url, init.headers as Record<string, string>])
@@ -277,8 +277,8 @@ describe('through the API client', () => {
   })
 
   it('resolves false when the server answers with an error', async () => {
-    useCatalogueFetch(null)
-    useApiTransport({ root: 'https://qinghe.example/api/', fetch: async () => new Response('{"error":"boom"}', { status: 500 }) })
+    setCatalogueFetch(null)
+    setApiTransport({ root: 'https://qinghe.example/api/', fetch: async () => new Response('{"error":"boom"}', { status: 500 }) })
     expect(await loadIngredients()).toBe(false)
   })
 })

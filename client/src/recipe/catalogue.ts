@@ -28,7 +28,7 @@ const defaultFetch: CatalogueFetch = async (path, opts) => {
 let fetcher: CatalogueFetch = defaultFetch
 
 /** Replaces the server call (tests, benchmarks); null restores the API client. */
-export function useCatalogueFetch(f: CatalogueFetch | null): void {
+export function setCatalogueFetch(f: CatalogueFetch | null): void {
   fetcher = f ?? defaultFetch
 }
 

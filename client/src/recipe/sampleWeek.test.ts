@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { off, on, UI_CHANGED } from '../platform/events'
 import { freshEnv } from '../test/setup'
-import { resetRandom, useRandom } from '../platform/random'
+import { resetRandom, setRandom } from '../platform/random'
 import { emptyRecipeState, getWeek, loadRecipe, saveRecipe } from '../store/recipe'
-import { resetCatalogueMemory, useCatalogueFetch } from './catalogue'
+import { resetCatalogueMemory, setCatalogueFetch } from './catalogue'
 import { mulberry32 } from './engine'
 import { breakfast, dinner, soup } from './engine/fixtures'
 import { completeSampleWeek, fillSampleWeek } from './sampleWeek'
@@ -17,17 +17,17 @@ const recipes = [
 beforeEach(() => {
   freshEnv('2026-03-11T09:30:00')
   resetCatalogueMemory()
-  useRandom(mulberry32(5))
+  setRandom(mulberry32(5))
 })
 afterEach(() => {
-  useCatalogueFetch(null)
+  setCatalogueFetch(null)
   resetRandom()
 })
 
 describe('fillSampleWeek', () => {
   it('generates the current week and rates the first five distinct dishes, breakfast before main meal', async () => {
     const paths: string[] = []
-    useCatalogueFetch(async (path) => {
+    setCatalogueFetch(async (path) => {
       paths.push(path)
       return { ok: true, list: recipes }
     })
@@ -42,7 +42,7 @@ describe('fillSampleWeek', () => {
   })
 
   it('leaves the week empty and rates nothing when the catalogue cannot be fetched', async () => {
-    useCatalogueFetch(async () => {
+    setCatalogueFetch(async () => {
       throw new Error('offline')
     })
     const state = emptyRecipeState()
@@ -62,7 +62,7 @@ describe('completeSampleWeek', () => {
   }
 
   it('makes the pending week once the catalogue arrives, clears the mark and tells the pages', async () => {
-    useCatalogueFetch(async () => ({ ok: true, list: recipes }))
+    setCatalogueFetch(async () => ({ ok: true, list: recipes }))
     pending()
     const changed = vi.fn()
     on(UI_CHANGED, changed)
@@ -75,18 +75,18 @@ describe('completeSampleWeek', () => {
   })
 
   it('stays pending without a catalogue, and tries again later', async () => {
-    useCatalogueFetch(async () => {
+    setCatalogueFetch(async () => {
       throw new Error('offline')
     })
     pending()
     expect(await completeSampleWeek('ANON')).toBe(false)
     expect(loadRecipe().sampleWeekPending).toBe(true)
-    useCatalogueFetch(async () => ({ ok: true, list: recipes }))
+    setCatalogueFetch(async () => ({ ok: true, list: recipes }))
     expect(await completeSampleWeek('ANON')).toBe(true)
   })
 
   it('keeps a week the family filled meanwhile and their other changes', async () => {
-    useCatalogueFetch(async () => ({ ok: true, list: recipes }))
+    setCatalogueFetch(async () => ({ ok: true, list: recipes }))
     pending((s) => {
       getWeek(s)[2].dinner = ['d3']
       s.stage = '12-15'
@@ -101,7 +101,7 @@ describe('completeSampleWeek', () => {
 
   it('fetches nothing when no week is pending (cleared or real data)', async () => {
     const fetch = vi.fn(async () => ({ ok: true, list: recipes }))
-    useCatalogueFetch(fetch)
+    setCatalogueFetch(fetch)
     saveRecipe(emptyRecipeState())
     expect(await completeSampleWeek('ANON')).toBe(false)
     expect(fetch).not.toHaveBeenCalled()

@@ -36,7 +36,10 @@ export interface MineRecord {
 
 export const MINE_KEY = 'mp_mine'
 
-export function defaultMine(): MineRecord {
+/** The account's part of the record: what a new device starts with and what leaving an account clears. */
+export type AccountFields = Pick<MineRecord, 'anonId' | 'username' | 'numId' | 'inviteCode' | 'growth' | 'wxBound' | 'wxNick' | 'dyBound' | 'dyNick' | 'createdAt' | 'token'>
+
+function noAccount(): AccountFields {
   return {
     anonId: '',
     username: '',
@@ -48,9 +51,12 @@ export function defaultMine(): MineRecord {
     dyBound: false,
     dyNick: '',
     createdAt: 0,
-    profile: { logo: null },
     token: '',
   }
+}
+
+export function defaultMine(): MineRecord {
+  return { ...noAccount(), profile: { logo: null } }
 }
 
 export function loadMine(): MineRecord {
@@ -70,20 +76,7 @@ export function updateMine(patch: Partial<MineRecord>): MineRecord {
 }
 
 export function clearAccountResidue(rec: MineRecord): MineRecord {
-  return {
-    ...rec,
-    anonId: '',
-    username: '',
-    numId: '',
-    inviteCode: '',
-    growth: { points: 0, level: 1 },
-    wxBound: false,
-    wxNick: '',
-    dyBound: false,
-    dyNick: '',
-    createdAt: 0,
-    token: '',
-  }
+  return { ...rec, ...noAccount() }
 }
 
 /**

@@ -1,7 +1,7 @@
 // A small in-memory stand-in for the server's account and cloud calls, for the client's
 // unit tests: documents by (kind, profile), a login that answers with a token, and knobs to
 // fail, hold or answer any path. Only tests import this.
-import { useApiTransport } from '../account/client'
+import { setApiTransport } from '../account/client'
 
 export interface Sent {
   path: string
@@ -23,7 +23,7 @@ export class FakeCloud {
   syncReply: Record<string, unknown> = { ok: true, anonId: 'ACCT2345', username: 'ann', numId: '10001', growth: { points: 5, level: 1 }, wxBound: false, douyinBound: false, createdAt: 1700000000000, profile: { logo: '', title: '' } }
 
   install(): this {
-    useApiTransport({ root: 'https://api.test/api/', fetch: (url, init) => this.handle(url, init) })
+    setApiTransport({ root: 'https://api.test/api/', fetch: (url, init) => this.handle(url, init) })
     return this
   }
 

@@ -1,10 +1,10 @@
 // Shared test fixtures: in-memory storage, a recording UI, a fixed clock and a recording
 // navigator. Only tests import this.
-import { MemoryStorage, useStorage } from '../platform/storage'
-import { RecordingUi, useUi } from '../platform/ui'
-import { useClock } from '../platform/clock'
+import { MemoryStorage, setStorage } from '../platform/storage'
+import { RecordingUi, setUi } from '../platform/ui'
+import { setClock } from '../platform/clock'
 import { off, UI_CHANGED } from '../platform/events'
-import { useNavigator } from '../platform/nav'
+import { setNavigator } from '../platform/nav'
 
 export interface Fixture {
   kv: MemoryStorage
@@ -21,12 +21,12 @@ export function freshEnv(now: Date | string = '2026-03-11T09:30:00'): Fixture {
   const tab = new MemoryStorage()
   const ui = new RecordingUi()
   const nav: string[] = []
-  useStorage(kv, tab)
-  useUi(ui)
+  setStorage(kv, tab)
+  setUi(ui)
   off(UI_CHANGED)
   let t = new Date(now).getTime()
-  useClock(() => t)
-  useNavigator({
+  setClock(() => t)
+  setNavigator({
     navigate: (p) => void nav.push(`navigate ${p}`),
     replace: (p) => void nav.push(`replace ${p}`),
     relaunch: (p) => void nav.push(`relaunch ${p}`),

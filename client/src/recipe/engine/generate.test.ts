@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import type { RecipeRecord, RecipeState } from '../../../../common/recipe'
 import { TAG_GROUPS } from '../../../../common/recipe'
 import { freshEnv } from '../../test/setup'
-import { resetRandom, useRandom } from '../../platform/random'
+import { resetRandom, setRandom } from '../../platform/random'
 import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
 import { emptyWeek, getWeek } from '../../store/recipe'
 import { autoGenerate, bmiBoost, filterRcpPool, mulberry32, smartPick, swapDish, weekTagCounts, type TagSelection } from './index'
@@ -12,7 +12,7 @@ import { breakfast, dinner, docWith, sequence, soup } from './fixtures'
 beforeEach(() => {
   freshEnv()
   resetCatalogueMemory()
-  useRandom(mulberry32(42))
+  setRandom(mulberry32(42))
 })
 afterEach(() => resetRandom())
 
@@ -26,7 +26,7 @@ describe('smartPick', () => {
 
   it('prefers new main ingredients and effects, chooses among the best three and updates used set and counts', () => {
     // Random terms all 0: scores are fish 2, meat 1 − 1 = 0, egg 1, veg 1; the choice takes the first of the three.
-    useRandom(() => 0)
+    setRandom(() => 0)
     const used = new Set<string>()
     const main: Record<string, number> = { 肉食: 1 }
     const effect: Record<string, number> = {}
@@ -35,18 +35,18 @@ describe('smartPick', () => {
     expect(main).toEqual({ 肉食: 1, 水产: 1 })
     expect(effect).toEqual({ 补脑益智: 1 })
     // The last choice of the best three (egg, veg, meat at equal random terms) is meat.
-    useRandom(sequence(0, 0, 0, 0.99))
+    setRandom(sequence(0, 0, 0, 0.99))
     expect(smartPick(cands, docWith(), used, main, effect)).toBe('meat')
   })
 
   it('keeps equal scores in candidate order', () => {
-    useRandom(sequence(0, 0, 0, 0, 0.5))
+    setRandom(sequence(0, 0, 0, 0, 0.5))
     // All four score 1: the best three are the first three (meat, egg, veg); 0.5 takes the middle one.
     expect(smartPick(cands.slice(1).concat(dinner('grain', ['谷物'])), docWith(), new Set(), {}, {})).toBe('egg')
   })
 
   it('weighs the body shape with 1.5 per boost point', () => {
-    useRandom(() => 0)
+    setRandom(() => 0)
     const list = [dinner('plain', ['肉食', '蔬果']), dinner('cool', ['清热解暑'])]
     // plain scores 2; cool scores 1 + 1.5 × 2 = 4 for an overweight child.
     expect(smartPick(list, docWith({ body: 'over' }), new Set(), {}, {})).toBe('cool')
@@ -113,7 +113,7 @@ describe('autoGenerate', () => {
   it('spreads main ingredients over the week', () => {
     const kinds = TAG_GROUPS.主材
     installCatalogue({ recipes: kinds.flatMap((k) => [1, 2, 3].map((n) => dinner(`${k}${n}`, [k]))) })
-    useRandom(() => 0.5)
+    setRandom(() => 0.5)
     const doc = docWith()
     autoGenerate(doc)
     // Fourteen dishes over six main ingredients: no ingredient more than three times.
@@ -139,7 +139,7 @@ describe('autoGenerate', () => {
   it('repeats itself exactly under the same random numbers', () => {
     installCatalogue({ recipes: Array.from({ length: 30 }, (_, i) => (i % 3 ? dinner(`d${i}`, [TAG_GROUPS.主材[i % 6]]) : soup(`s${i}`))) })
     const run = (): unknown => {
-      useRandom(mulberry32(7))
+      setRandom(mulberry32(7))
       const doc = docWith()
       autoGenerate(doc)
       return meals(doc)
@@ -160,7 +160,7 @@ describe('swapDish', () => {
     ['an id not in the meal by appending', ['s1'], 'd9', ['s1', 'd2']],
   ])('replaces %s', (_label, before, id, after) => {
     // 0.5 chooses the second of two candidates and the second of three.
-    useRandom(() => 0.5)
+    setRandom(() => 0.5)
     const doc = docWith()
     getWeek(doc)[3].dinner = before
     swapDish(doc, 3, 'dinner', id)
@@ -250,7 +250,7 @@ describe('autoGenerate over any catalogue and any document', () => {
     fc.assert(
       fc.property(fc.array(recipeArb, { maxLength: 25 }), docArb, fc.integer(), (recipes, docPart, seed) => {
         installCatalogue({ recipes })
-        useRandom(mulberry32(seed))
+        setRandom(mulberry32(seed))
         const doc = docWith(docPart as unknown as Partial<RecipeState>)
         autoGenerate(doc)
         for (const day of meals(doc)) {
@@ -283,7 +283,7 @@ describe('autoGenerate over any catalogue and any document', () => {
           installCatalogue({ recipes })
           const a = docWith(structuredClone(docPart) as unknown as Partial<RecipeState>)
           const b = docWith(structuredClone(docPart) as unknown as Partial<RecipeState>)
-          useRandom(mulberry32(seed))
+          setRandom(mulberry32(seed))
           autoGenerate(a, sel, '')
           referenceGenerate(b, sel, '', mulberry32(seed))
           expect(a).toEqual(b)

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { RECIPE_STAGES } from '../../../../common/recipe'
 import { freshEnv } from '../../test/setup'
-import { resetRandom, useRandom } from '../../platform/random'
+import { resetRandom, setRandom } from '../../platform/random'
 import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
 import { getWeek } from '../../store/recipe'
 import { autoGenerate, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp } from './index'
@@ -35,7 +35,7 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
 
   it.each(RECIPE_STAGES)('plans a full valid week for stage %s', (stage) => {
     for (const seed of [1, 2, 3]) {
-      useRandom(mulberry32(seed))
+      setRandom(mulberry32(seed))
       const doc = docWith({ stage, body: seed === 2 ? 'thin' : seed === 3 ? 'over' : undefined })
       autoGenerate(doc)
       const week = getWeek(doc)

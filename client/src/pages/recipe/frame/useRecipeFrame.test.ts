@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { freshEnv, type Fixture } from '../../../test/setup'
-import { resetCatalogueMemory, useCatalogueFetch } from '../../../recipe/catalogue'
+import { resetCatalogueMemory, setCatalogueFetch } from '../../../recipe/catalogue'
 import { off, on, trigger, UI_CHANGED } from '../../../platform/events'
 import { loadKind, saveKind } from '../../../store/kinds'
 import { loadMine } from '../../../store/mine'
@@ -48,13 +48,13 @@ beforeEach(() => {
   env = freshEnv('2026-03-11T09:30:00')
   resetCatalogueMemory()
   pending = []
-  useCatalogueFetch((path) => new Promise((resolve, reject) => pending.push({ path, resolve, reject })))
+  setCatalogueFetch((path) => new Promise((resolve, reject) => pending.push({ path, resolve, reject })))
 })
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  useCatalogueFetch(null)
+  setCatalogueFetch(null)
   off(UI_CHANGED)
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { resetCatalogueMemory, useCatalogueFetch } from '../../../recipe/catalogue'
+import { resetCatalogueMemory, setCatalogueFetch } from '../../../recipe/catalogue'
 import { loadRecipe } from '../../../store/recipe'
 import { freshEnv, type Fixture } from '../../../test/setup'
 import { RECIPE_PAGE } from '../context'
@@ -12,13 +12,13 @@ let wrapper: VueWrapper | null = null
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  useCatalogueFetch(null)
+  setCatalogueFetch(null)
 })
 
 function open(): { env: Fixture; w: VueWrapper } {
   const env = freshEnv('2026-03-11T09:30:00')
   resetCatalogueMemory()
-  useCatalogueFetch(async () => ({ ok: false }))
+  setCatalogueFetch(async () => ({ ok: false }))
   wrapper = mount(
     defineComponent({
       setup() {

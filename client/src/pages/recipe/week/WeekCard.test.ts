@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserEnv, usePageEnv } from '../../../platform/env'
-import { browserFiles, useFiles } from '../../../platform/files'
+import { browserEnv, setPageEnv } from '../../../platform/env'
+import { browserFiles, setFiles } from '../../../platform/files'
 import type { DOMWrapper } from '@vue/test-utils'
 import { RecordingContext } from '../../../cards/recordingContext'
 import { loadRecipe } from '../../../store/recipe'
@@ -11,8 +11,8 @@ afterEach(() => {
   page?.wrapper.unmount()
   page = null
   vi.restoreAllMocks()
-  usePageEnv(browserEnv)
-  useFiles(browserFiles)
+  setPageEnv(browserEnv)
+  setFiles(browserFiles)
 })
 
 const WED = { breakfast: ['b01', 'gone'], dinner: ['s1', 'd3'] }
@@ -102,7 +102,7 @@ describe('saving the week as a picture', () => {
   it('draws the shown week at twice the size and downloads it in a browser', async () => {
     const ctx = drawable()
     const downloads: string[] = []
-    useFiles({ download: (name) => downloads.push(name) })
+    setFiles({ download: (name) => downloads.push(name) })
     const p = open()
     await button(board(p), '📷 保存为图片').trigger('click')
     await flush()
@@ -128,7 +128,7 @@ describe('saving the week as a picture', () => {
 
   it('a shell that cannot save reports its message', async () => {
     drawable()
-    usePageEnv({ ...browserEnv, globals: () => ({ QhDesktopA: { invoke: async () => Promise.reject(new Error('磁盘已满')) } }) })
+    setPageEnv({ ...browserEnv, globals: () => ({ QhDesktopA: { invoke: async () => Promise.reject(new Error('磁盘已满')) } }) })
     const p = open()
     await button(board(p), '📷 保存为图片').trigger('click')
     await flush()
@@ -138,7 +138,7 @@ describe('saving the week as a picture', () => {
   it('a native shell saves to the gallery', async () => {
     drawable()
     const saveImage = vi.fn(async () => undefined)
-    usePageEnv({ ...browserEnv, globals: () => ({ QhNative: { isNativePlatform: () => true, Plugins: { NativeBridge: { saveImage } } } }) })
+    setPageEnv({ ...browserEnv, globals: () => ({ QhNative: { isNativePlatform: () => true, Plugins: { NativeBridge: { saveImage } } } }) })
     const p = open({ stage: '15-18' })
     await button(board(p), '📷 保存为图片').trigger('click')
     await flush()

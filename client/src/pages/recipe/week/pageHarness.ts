@@ -3,7 +3,7 @@
 import { defineComponent, h, provide } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { RecipeRecord } from '../../../../../common/recipe'
-import { installCatalogue, resetCatalogueMemory, useCatalogueFetch } from '../../../recipe/catalogue'
+import { installCatalogue, resetCatalogueMemory, setCatalogueFetch } from '../../../recipe/catalogue'
 import { saveKind } from '../../../store/kinds'
 import { freshEnv, type Fixture } from '../../../test/setup'
 import { RECIPE_PAGE } from '../context'
@@ -57,7 +57,7 @@ export function mountCards(now = '2026-03-11T09:30:00', stored?: unknown): Page 
   resetCatalogueMemory()
   installCatalogue({ recipes: testCatalogue() })
   // The server is away: the catalogue in memory stays as installed.
-  useCatalogueFetch(async () => ({ ok: false }))
+  setCatalogueFetch(async () => ({ ok: false }))
   let frame: Frame | undefined
   const wrapper = mount(
     defineComponent({
