@@ -1,5 +1,6 @@
 // Reading plans (books) and general plans with their daily logs and progress.
-import { loadKind, saveKind, isRecord } from './kinds'
+import { loadKind, saveKind } from './kinds'
+import { readDoc } from './readers'
 import { parseDate, todayStr } from './dates'
 
 export type ReadingMode = 'pages' | 'chapters' | 'time'
@@ -42,8 +43,8 @@ export interface Progress {
 }
 
 function list<T>(kind: 'readingPlans' | 'plans' | 'reading' | 'planLogs'): T[] {
-  const v = loadKind(kind)
-  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+  const r = readDoc(kind, loadKind(kind))
+  return r.ok && Array.isArray(r.value) ? (r.value as T[]) : []
 }
 
 export const getReadingPlans = (): ReadingPlan[] => list('readingPlans')

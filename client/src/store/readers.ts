@@ -2,7 +2,9 @@
 // cloud pull, an imported file): a wrong shape is repaired where the repair keeps the
 // user's content, and refused where it cannot, so nothing malformed is ever stored.
 import type { ProfileKind } from '../../../common/kinds'
+import { readChildProfile } from './child'
 import { isRecord } from './kinds'
+import { cleanProfileList } from './profiles'
 
 export type DocRead = { ok: true; value: unknown } | { ok: false; reason: string }
 
@@ -34,6 +36,14 @@ function readTaskCheck(raw: unknown): DocRead {
   return { ok: true, value: out }
 }
 
+/** Goals reached: a record of goal keys, each reached record or a bare true of older data. */
+function readMilestoneDone(raw: unknown): DocRead {
+  if (!isRecord(raw)) return refuse('milestoneDone', 'not a record')
+  const out: Record<string, unknown> = {}
+  for (const [key, e] of Object.entries(raw)) if (typeof e === 'boolean' || isRecord(e)) out[key] = e
+  return { ok: true, value: out }
+}
+
 function offsetOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
   return Number.isFinite(n) ? n : 0
@@ -50,9 +60,13 @@ function readRecipe(raw: unknown): DocRead {
   return { ok: true, value: doc }
 }
 
-/** Reads one document of `kind` from outside. null stays null (no document). */
-export function readDoc(kind: ProfileKind, raw: unknown): DocRead {
+/**
+ * Reads one document of `kind` (or the profile list, "profiles") from outside. null stays
+ * null (no document).
+ */
+export function readDoc(kind: ProfileKind | 'profiles', raw: unknown): DocRead {
   if (raw === null || raw === undefined) return { ok: true, value: null }
+  if (kind === 'profiles') return Array.isArray(raw) ? { ok: true, value: cleanProfileList(raw) } : refuse(kind, 'not a list')
   if (LIST_KINDS.has(kind)) return readList(kind, raw)
   switch (kind) {
     case 'taskCheck':
@@ -60,7 +74,9 @@ export function readDoc(kind: ProfileKind, raw: unknown): DocRead {
     case 'recipe':
       return readRecipe(raw)
     case 'milestoneDone':
+      return readMilestoneDone(raw)
     case 'profile':
+      return isRecord(raw) ? { ok: true, value: readChildProfile(raw) } : refuse(kind, 'not a record')
     case 'companion':
       return isRecord(raw) ? { ok: true, value: raw } : refuse(kind, 'not a record')
     default:

@@ -4,6 +4,7 @@
 import type { DayMeals, HealthRecord, MealKey, RecipeState, WeekPlan } from '../../../common/recipe'
 import { addDays, mondayOf, parseDate, today, todayStr } from './dates'
 import { isRecord, loadKind, saveKind } from './kinds'
+import { readDoc } from './readers'
 
 export type { DayMeals, HealthRecord, RecipeState, WeekPlan } from '../../../common/recipe'
 export { todayStr }
@@ -25,15 +26,10 @@ function offsetOf(v: unknown): number {
 }
 
 export function loadRecipe(): RecipeState {
-  const stored = loadKind('recipe')
-  const doc = { ...emptyRecipeState(), ...(isRecord(stored) ? stored : {}) } as RecipeState
-  // Entries that are not records cannot be shown or compared by date.
-  doc.health = Array.isArray(doc.health) ? doc.health.filter(isRecord) : []
-  if (!isRecord(doc.weeks)) doc.weeks = {}
-  if (!isRecord(doc.mealRatings)) doc.mealRatings = {}
-  // The page moves weeks with ±1, which needs a number.
-  doc.weekOffset = offsetOf(doc.weekOffset)
-  return doc
+  // The same reader as imported and pulled documents: growth entries that are not records
+  // go, the week offset becomes a number (the page moves weeks with ±1).
+  const r = readDoc('recipe', loadKind('recipe'))
+  return { ...emptyRecipeState(), ...(r.ok && isRecord(r.value) ? r.value : {}) } as RecipeState
 }
 
 export function saveRecipe(doc: RecipeState): void {

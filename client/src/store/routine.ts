@@ -1,5 +1,6 @@
 // The daily routine: schedule, tasks with check-ins, reminders and short-term goals.
 import { isRecord, loadKind, saveKind } from './kinds'
+import { readDoc } from './readers'
 import { addDays, dateStr, datesBackFrom, mondayOf, parseDate, pad2, today, todayStr } from './dates'
 import { DEFAULT_ALARMS, DEFAULT_MILESTONES, DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
 import type { ProfileKind } from '../../../common/kinds'
@@ -15,9 +16,9 @@ export function newAlarm(): Alarm {
 }
 
 function listOrDefault<T>(kind: ProfileKind, def: T[]): T[] {
-  const v = loadKind(kind)
-  // Entries that are not records (null from an older import) would break every reader.
-  if (Array.isArray(v)) return v.filter(isRecord) as T[]
+  // The same reader as imported and pulled documents: entries that are not records go.
+  const r = readDoc(kind, loadKind(kind))
+  if (r.ok && Array.isArray(r.value)) return r.value as T[]
   const copy = structuredClone(def)
   try {
     saveKind(kind, copy)
@@ -27,8 +28,8 @@ function listOrDefault<T>(kind: ProfileKind, def: T[]): T[] {
   return copy
 }
 function recordOrEmpty<T>(kind: ProfileKind): Record<string, T> {
-  const v = loadKind(kind)
-  return isRecord(v) ? (v as Record<string, T>) : {}
+  const r = readDoc(kind, loadKind(kind))
+  return r.ok && isRecord(r.value) ? (r.value as Record<string, T>) : {}
 }
 
 export const getSchedule = (): ScheduleItem[] => listOrDefault('schedule', DEFAULT_SCHEDULE)
