@@ -9,7 +9,8 @@ import { readDoc } from './readers'
 export type { DayMeals, HealthRecord, RecipeState, WeekPlan } from '../../../common/recipe'
 export { todayStr }
 
-export type BmiGrade = '偏瘦' | '正常' | '超重'
+/** '肥胖' is only given by the grading of a child by age (the adult rule stops at '超重'). */
+export type BmiGrade = '偏瘦' | '正常' | '超重' | '肥胖'
 export interface Bmi {
   bmi: number
   grade: BmiGrade
@@ -139,11 +140,18 @@ export function parseLenient(v: unknown): number | null {
   return m ? Number(m[0]) : null
 }
 
-export function computeBMI(height: unknown, weight: unknown): Bmi | undefined {
+/** The unrounded BMI, or nothing for a missing value or a height outside 50–250 cm. */
+export function rawBmi(height: unknown, weight: unknown): number | undefined {
   const h = parseLenient(height)
   const w = parseLenient(weight)
   if (!h || !w || h < 50 || h > 250) return undefined
-  const raw = w / ((h / 100) * (h / 100))
+  return w / ((h / 100) * (h / 100))
+}
+
+/** The adult rule: what is used when the child's age is unknown or 19 and over. */
+export function computeBMI(height: unknown, weight: unknown): Bmi | undefined {
+  const raw = rawBmi(height, weight)
+  if (raw === undefined) return undefined
   // The grade comes from the unrounded value: 24.03 is overweight though it shows as 24.
   const grade: BmiGrade = raw < 18.5 ? '偏瘦' : raw > 24 ? '超重' : '正常'
   return { bmi: Math.round(raw * 10) / 10, grade }
