@@ -32,6 +32,8 @@ export interface RecipeRecord {
   stage?: string[]
   tags?: string[]
   allergy?: string[]
+  /** Allergens the dish may carry through a bought ingredient (traces, sauces): honoured like `allergy`. */
+  mayContain?: string[]
   ingredients?: string[]
   steps?: string[]
   tips?: string
@@ -103,4 +105,10 @@ export interface RecipeState {
   mealRatings: Record<string, Record<string, number>>
   /** The sample family's week is still to be made (it needs the catalogue, so it waits for an idle moment or the Recipe page). */
   sampleWeekPending?: boolean
+  /** Generation and swaps avoid the previous week's dishes; missing means on. */
+  avoidLastWeek?: boolean
+  /** People the shopping list is for, 1–8; missing means 3 (the catalogue's amounts). */
+  servings?: number
+  /** Shopping list items ticked as bought, per week key (as `weeks`). */
+  bought?: Record<string, string[]>
 }

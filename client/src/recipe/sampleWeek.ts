@@ -4,12 +4,15 @@ import { getWeek, loadRecipe, saveRecipe, setRating, todayStr } from '../store/r
 import { trigger, UI_CHANGED } from '../platform/events'
 import { loadRecipes } from './catalogue'
 import { autoGenerate } from './engine'
+import { loadGrowthTables } from './growth/tables'
 
 const SAMPLE_STARS = [5, 4, 5, 3, 4]
 
 export async function fillSampleWeek(state: RecipeState, anonId: string): Promise<void> {
   // Without a catalogue (offline first start) the week stays empty and nothing is rated.
-  await loadRecipes(anonId)
+  // The sample child is graded by age, so the tables come first; without them no grade steers.
+  await Promise.all([loadRecipes(anonId), loadGrowthTables()])
+  // The stored child profile (its allergies too) is the one the week is made for.
   autoGenerate(state, undefined, '')
   const week = getWeek(state)
   const ids: string[] = []

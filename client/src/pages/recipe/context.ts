@@ -3,10 +3,18 @@
 // step after every change, and opening the dish detail.
 import { inject, type InjectionKey, type Ref } from 'vue'
 import type { RecipeState } from '../../../../common/recipe'
+import type { GrowthTables } from '../../recipe/growth/tables'
+import type { ChildProfile } from '../../store/child'
 
 export interface RecipePageContext {
   /** The document as read at the last refresh; cards change it through the recipe operations. */
   doc: Ref<RecipeState>
+  /** The child profile as read at the last refresh (allergies, gender, birthday). */
+  child: Ref<ChildProfile>
+  /** The WHO growth tables once loaded; null until then. */
+  growth: Ref<GrowthTables | null>
+  /** Saves the child's allergies and redraws; false when the storage refused it. */
+  setAllergies(list: readonly string[]): boolean
   /** Catalogue version; read it in computeds that depend on the catalogue. */
   version: Ref<number>
   /** Bumped by every commit, for computeds over the document that is changed in place. */

@@ -27,6 +27,8 @@ export interface RecipeInfo {
   readonly effectAt: readonly number[]
   readonly soup: boolean
   readonly side: boolean
+  /** Allergens the dish names in `allergy` or `mayContain`. */
+  readonly allergens: readonly string[]
   /** `bmiBoost` of the tags for an underweight and for an overweight child. */
   readonly thin: number
   readonly over: number
@@ -44,14 +46,34 @@ interface CatalogueIndex {
 
 let current: CatalogueIndex | null = null
 
+/** Every allergen a dish names, from both of its lists. */
+export function allergensOf(r: RecipeRecord): string[] {
+  const out: string[] = []
+  for (const a of [...list(r.allergy), ...list(r.mayContain)]) if (typeof a === 'string' && !out.includes(a)) out.push(a)
+  return out
+}
+
+/** The child's allergens a dish carries, in the child's order. */
+export function allergensHit(info: RecipeInfo, allergies: readonly string[]): string[] {
+  return allergies.length === 0 || info.allergens.length === 0 ? [] : allergies.filter((a) => info.allergens.includes(a))
+}
+
+/** Leaves out every dish carrying one of the allergens; the list itself when there are none. */
+export function withoutAllergens(pool: readonly RecipeInfo[], allergies: readonly string[]): readonly RecipeInfo[] {
+  if (allergies.length === 0) return pool
+  return pool.filter((info) => !info.allergens.some((a) => allergies.includes(a)))
+}
+
 export function tagBoost(grade: BmiGrade | undefined, tagSet: ReadonlySet<unknown>): number {
+  // An obese child is steered as an overweight one.
+  if (grade === '肥胖') grade = '超重'
   if (grade === '偏瘦') return tagSet.has('骨骼发育') || tagSet.has('滋补养身') || tagSet.has('补脑益智') ? 2 : 0
   if (grade === '超重') return (tagSet.has('清热解暑') || tagSet.has('增强免疫') ? 2 : 0) - (tagSet.has('滋补养身') ? 1 : 0)
   return 0
 }
 
 export function boostOf(info: RecipeInfo, grade: BmiGrade | undefined): number {
-  return grade === '偏瘦' ? info.thin : grade === '超重' ? info.over : 0
+  return grade === '偏瘦' ? info.thin : grade === '超重' || grade === '肥胖' ? info.over : 0
 }
 
 export function list(v: unknown): unknown[] {
@@ -88,6 +110,7 @@ export function describeRecipe(r: RecipeRecord, i = -1): RecipeInfo {
     effectAt,
     soup: r.type === 'soup',
     side: !!r.isSide,
+    allergens: allergensOf(r),
     thin: tagBoost('偏瘦', tagSet),
     over: tagBoost('超重', tagSet),
   }

@@ -1,27 +1,45 @@
-// Choosing the dishes that fit a meal, the child's stage, a search text and a tag filter.
+// Choosing the dishes that fit a meal, the child's stage, a search text and a tag filter,
+// and never a dish carrying one of the child's allergens.
 import type { RecipeRecord, RecipeState, TagGroupName } from '../../../../common/recipe'
 import { TAG_GROUPS } from '../../../../common/recipe'
-import { computeBMI, latestHealth, type BmiGrade } from '../../store/recipe'
-import { basePool, tagBoost, type RecipeInfo } from './catalogueIndex'
+import { cleanAllergies, loadChildProfile, type ChildProfile } from '../../store/child'
+import { latestHealth, type BmiGrade } from '../../store/recipe'
+import { gradeRecord } from '../growth/grade'
+import { growthTables } from '../growth/tables'
+import { basePool, tagBoost, withoutAllergens, type RecipeInfo } from './catalogueIndex'
 import { searchMatcher } from './search'
 
 /** Tags selected per group; a missing group means nothing selected there. */
 export type TagSelection = Partial<Record<TagGroupName, readonly string[]>>
 
+/** What the engine needs to know about the child: the grade that steers, the allergens it avoids. */
+export interface PlanChild {
+  grade: BmiGrade | undefined
+  allergies: readonly string[]
+}
+
 const GROUP_ORDER = Object.keys(TAG_GROUPS) as TagGroupName[]
 
-export function bmiGrade(doc: RecipeState): BmiGrade | undefined {
-  const h = latestHealth(doc)
-  return h ? computeBMI(h.height, h.weight)?.grade : undefined
+/**
+ * The child the plan is for. Without a profile given, the stored one is read, so that no
+ * path that offers a dish can forget the allergies.
+ */
+export function planChild(doc: RecipeState, child: ChildProfile = loadChildProfile()): PlanChild {
+  return { grade: gradeRecord(latestHealth(doc), child, growthTables())?.grade, allergies: cleanAllergies(child.allergies) }
+}
+
+/** The grade of the latest record, by age where the child's birthday is known. */
+export function bmiGrade(doc: RecipeState, child?: ChildProfile): BmiGrade | undefined {
+  return planChild(doc, child).grade
 }
 
 /** −1 to 2: how much the child's body shape favours a dish with these tags. */
-export function bmiBoost(doc: RecipeState, tags: readonly unknown[] | undefined): number {
-  return tagBoost(bmiGrade(doc), new Set(Array.isArray(tags) ? tags : []))
+export function bmiBoost(doc: RecipeState, tags: readonly unknown[] | undefined, child?: ChildProfile): number {
+  return tagBoost(bmiGrade(doc, child), new Set(Array.isArray(tags) ? tags : []))
 }
 
-export function filterInfos(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: unknown): readonly RecipeInfo[] {
-  let pool = basePool(meal, doc.stage)
+export function filterInfos(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: unknown, allergies: readonly string[]): readonly RecipeInfo[] {
+  let pool = withoutAllergens(basePool(meal, doc.stage), allergies)
   const q = typeof search === 'string' ? search.trim().toLowerCase() : ''
   if (q) pool = pool.filter(searchMatcher(q))
   for (const g of GROUP_ORDER) {
@@ -33,19 +51,20 @@ export function filterInfos(meal: string, doc: RecipeState, sel: TagSelection | 
 }
 
 /** The recipes of a meal that suit the stage and match the search and the filter, in catalogue order. */
-export function filterRcpPool(meal: string, doc: RecipeState, sel?: TagSelection, search?: string): RecipeRecord[] {
-  return filterInfos(meal, doc, sel, search).map((info) => info.r)
+export function filterRcpPool(meal: string, doc: RecipeState, sel?: TagSelection, search?: string, child?: ChildProfile): RecipeRecord[] {
+  return filterInfos(meal, doc, sel, search, planChild(doc, child).allergies).map((info) => info.r)
 }
 
 /**
  * For each member of a group: how many recipes carry it in the breakfast pool plus the
  * main-meal pool, both under the current filter and search (the counts on the chips).
  */
-export function tagChipCounts(doc: RecipeState, group: TagGroupName, sel?: TagSelection, search?: string): Record<string, number> {
+export function tagChipCounts(doc: RecipeState, group: TagGroupName, sel?: TagSelection, search?: string, child?: ChildProfile): Record<string, number> {
+  const allergies = planChild(doc, child).allergies
   const counts: Record<string, number> = {}
   for (const t of TAG_GROUPS[group]) counts[t] = 0
   for (const meal of ['breakfast', 'dinner']) {
-    for (const info of filterInfos(meal, doc, sel, search)) {
+    for (const info of filterInfos(meal, doc, sel, search, allergies)) {
       for (const t of TAG_GROUPS[group]) if (info.tagSet.has(t)) counts[t]++
     }
   }

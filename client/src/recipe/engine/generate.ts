@@ -3,10 +3,12 @@
 import type { MealKey, RecipeRecord, RecipeState, WeekPlan } from '../../../../common/recipe'
 import { MEAL_KEYS } from '../../../../common/recipe'
 import { random } from '../../platform/random'
+import type { ChildProfile } from '../../store/child'
+import { isRecord } from '../../store/kinds'
 import { getWeek, type BmiGrade } from '../../store/recipe'
 import { findRecipe } from '../catalogue'
-import { boostOf, catalogueSize, EFFECT_TAGS, infoById, infoOf, MAIN_TAGS, type RecipeInfo } from './catalogueIndex'
-import { bmiGrade, filterInfos, type TagSelection } from './filter'
+import { boostOf, catalogueSize, EFFECT_TAGS, infoById, infoOf, MAIN_TAGS, withoutAllergens, type RecipeInfo } from './catalogueIndex'
+import { filterInfos, planChild, type TagSelection } from './filter'
 
 export interface TagCounts {
   /** Main-ingredient tag → dishes of the week carrying it. */
@@ -35,6 +37,29 @@ export function weekTagCounts(week: WeekPlan): TagCounts {
   return counts
 }
 
+/** Whether generation and swaps avoid the previous week's dishes (on unless switched off). */
+export function avoidsLastWeek(doc: RecipeState): boolean {
+  return doc.avoidLastWeek !== false
+}
+
+/** The dishes of the week before the shown one, read as stored (that week is not repaired here). */
+export function previousWeekIds(doc: RecipeState): Set<string> {
+  const out = new Set<string>()
+  const off = Number(doc.weekOffset)
+  const key = String((Number.isFinite(off) ? off : 0) - 1)
+  const week: unknown = isRecord(doc.weeks) ? doc.weeks[key] : undefined
+  if (!isRecord(week)) return out
+  for (let d = 0; d < 7; d++) {
+    const day: unknown = week[d]
+    if (!isRecord(day)) continue
+    for (const meal of MEAL_KEYS) {
+      const v: unknown = day[meal]
+      for (const id of Array.isArray(v) ? v : [v]) if (typeof id === 'string' && id) out.add(id)
+    }
+  }
+  return out
+}
+
 function weekIds(week: WeekPlan, except?: string): Set<string> {
   const used = new Set<string>()
   for (let d = 0; d < 7; d++) {
@@ -50,6 +75,8 @@ function weekIds(week: WeekPlan, except?: string): Set<string> {
  */
 class PickRun {
   private readonly usedAt: Uint8Array
+  /** Last week's dishes: passed over while other unused dishes remain. */
+  private readonly lastAt: Uint8Array
   private readonly mainN = new Float64Array(MAIN_TAGS.length)
   private readonly effectN = new Float64Array(EFFECT_TAGS.length)
 
@@ -57,9 +84,15 @@ class PickRun {
     readonly grade: BmiGrade | undefined,
     readonly used: Set<string>,
     readonly counts: TagCounts,
+    lastWeek: ReadonlySet<string> = new Set(),
   ) {
     this.usedAt = new Uint8Array(catalogueSize())
+    this.lastAt = new Uint8Array(catalogueSize())
     for (const id of used) this.markUsed(id)
+    for (const id of lastWeek) {
+      const info = infoById(id)
+      if (info) this.lastAt[info.i] = 1
+    }
     MAIN_TAGS.forEach((t, k) => (this.mainN[k] = counts.main[t] ?? 0))
     EFFECT_TAGS.forEach((t, k) => (this.effectN[k] = counts.effect[t] ?? 0))
   }
@@ -74,14 +107,18 @@ class PickRun {
     return c.i >= 0 ? this.usedAt[c.i] === 1 : typeof c.r.id === 'string' && this.used.has(c.r.id)
   }
 
-  /** Scores the candidates (all of them, or only the unused) and keeps the best three, earlier first among equals. */
-  private best(cands: readonly RecipeInfo[], onlyUnused: boolean): RecipeInfo[] {
+  /**
+   * Scores the candidates and keeps the best three, earlier first among equals. Tier 0
+   * passes over used dishes and last week's, tier 1 over used ones only, tier 2 none.
+   */
+  private best(cands: readonly RecipeInfo[], tier: 0 | 1 | 2): RecipeInfo[] {
     const top: RecipeInfo[] = []
     let s0 = -Infinity
     let s1 = -Infinity
     let s2 = -Infinity
     for (const c of cands) {
-      if (onlyUnused && this.isUsed(c)) continue
+      if (tier < 2 && this.isUsed(c)) continue
+      if (tier === 0 && c.i >= 0 && this.lastAt[c.i] === 1) continue
       let s = 0
       for (const k of c.mainAt) s += 1 - this.mainN[k]
       for (const k of c.effectAt) s += 1 - this.effectN[k]
@@ -102,8 +139,9 @@ class PickRun {
   }
 
   pick(cands: readonly RecipeInfo[]): string | undefined {
-    let top = this.best(cands, true)
-    if (top.length === 0) top = this.best(cands, false)
+    let top = this.best(cands, 0)
+    if (top.length === 0) top = this.best(cands, 1)
+    if (top.length === 0) top = this.best(cands, 2)
     if (top.length === 0) return undefined
     const chosen = top[Math.min(top.length - 1, Math.floor(random() * top.length))]
     const id = chosen.r.id
@@ -120,8 +158,8 @@ class PickRun {
 
 /**
  * One scored random pick among the candidates: unused dishes first, new main ingredients
- * and effects favoured, the body shape weighed in, a little randomness on top. Updates
- * the used set and both counts.
+ * and effects favoured, the body shape weighed in, a little randomness on top. A candidate
+ * carrying one of the child's allergens is never picked. Updates the used set and both counts.
  */
 export function smartPick(
   candidates: readonly RecipeRecord[],
@@ -129,16 +167,31 @@ export function smartPick(
   used: Set<string>,
   main: Record<string, number>,
   effect: Record<string, number>,
+  child?: ChildProfile,
 ): string | undefined {
-  return new PickRun(bmiGrade(doc), used, { main, effect }).pick(candidates.map(infoOf))
+  const pc = planChild(doc, child)
+  return new PickRun(pc.grade, used, { main, effect }).pick(withoutAllergens(candidates.map(infoOf), pc.allergies))
 }
 
-/** Rewrites both meals of all seven days of the shown week. */
-export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: string): void {
+export interface GenerateReport {
+  /** Meals left with fewer dishes than a full meal (two, a main meal three with its soup). */
+  short: number
+  /** The allergens that were kept out. */
+  allergies: readonly string[]
+}
+
+/**
+ * Rewrites both meals of all seven days of the shown week. A meal the pool cannot fill
+ * stays short: an allergen is never the way to fill it.
+ */
+export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: string, child?: ChildProfile): GenerateReport {
+  const pc = planChild(doc, child)
   const week = getWeek(doc)
-  const run = new PickRun(bmiGrade(doc), weekIds(week), weekTagCounts(week))
+  const last = avoidsLastWeek(doc) ? previousWeekIds(doc) : new Set<string>()
+  const run = new PickRun(pc.grade, weekIds(week), weekTagCounts(week), last)
+  let short = 0
   for (const meal of MEAL_KEYS) {
-    const pool = filterInfos(meal, doc, sel, search)
+    const pool = filterInfos(meal, doc, sel, search, pc.allergies)
     const soups = pool.filter((c) => c.soup)
     const dishes = pool.filter((c) => !c.soup)
     for (let d = 0; d < 7; d++) {
@@ -150,21 +203,29 @@ export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: stri
       add(run.pick(dishes))
       add(run.pick(dishes))
       week[d][meal] = list
+      if (new Set(list).size < (meal === 'dinner' ? 3 : 2)) short++
     }
   }
+  return { short, allergies: pc.allergies }
 }
 
-/** Replaces one dish of the shown week by another of its kind (soup for soup, dish for dish). */
-export function swapDish(doc: RecipeState, day: number, meal: MealKey, id: string): void {
-  if (!Number.isInteger(day) || day < 0 || day > 6 || !MEAL_KEYS.includes(meal)) return
+/**
+ * Replaces one dish of the shown week by another of its kind (soup for soup, dish for
+ * dish); false when there is none to take its place.
+ */
+export function swapDish(doc: RecipeState, day: number, meal: MealKey, id: string, child?: ChildProfile): boolean {
+  if (!Number.isInteger(day) || day < 0 || day > 6 || !MEAL_KEYS.includes(meal)) return false
+  const pc = planChild(doc, child)
   const week = getWeek(doc)
-  const run = new PickRun(bmiGrade(doc), weekIds(week, id), weekTagCounts(week))
+  const last = avoidsLastWeek(doc) ? previousWeekIds(doc) : new Set<string>()
+  const run = new PickRun(pc.grade, weekIds(week, id), weekTagCounts(week), last)
   const soup = findRecipe(id)?.type === 'soup'
-  const next = run.pick(filterInfos(meal, doc, undefined, '').filter((c) => c.soup === soup))
-  if (next === undefined) return
+  const next = run.pick(filterInfos(meal, doc, undefined, '', pc.allergies).filter((c) => c.soup === soup))
+  if (next === undefined) return false
   const list = [...week[day][meal]]
   const at = list.indexOf(id)
   if (at >= 0) list[at] = next
   else list.push(next)
   week[day][meal] = list
+  return true
 }

@@ -1,9 +1,10 @@
 // Ordering dishes for hand-picking, and scoring every dish against the needs a parent ticks.
 import type { RecipeRecord, RecipeState } from '../../../../common/recipe'
 import { DEMAND_GROUP_ORDER } from '../../../../common/recipe'
+import type { ChildProfile } from '../../store/child'
 import { ratingStats } from '../../store/recipe'
-import { avoidTexts, bothMealsPool, boostOf, type RecipeInfo } from './catalogueIndex'
-import { bmiGrade, filterInfos, type TagSelection } from './filter'
+import { avoidTexts, bothMealsPool, boostOf, withoutAllergens, type RecipeInfo } from './catalogueIndex'
+import { filterInfos, planChild, type TagSelection } from './filter'
 
 /** The published Mulberry32 generator: numbers in [0, 1) from a 32-bit state. */
 export function mulberry32(seed: number): () => number {
@@ -36,10 +37,10 @@ function avgOf(stats: ReturnType<typeof ratingStats>, id: unknown): number {
 }
 
 /** The hand-picking list: body-shape boost first, then the family's rating, then the batch's order. */
-export function recommendRcp(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: string | undefined, seed: number): RecipeRecord[] {
-  const grade = bmiGrade(doc)
+export function recommendRcp(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: string | undefined, seed: number, child?: ChildProfile): RecipeRecord[] {
+  const { grade, allergies } = planChild(doc, child)
   const stats = ratingStats(doc)
-  const ranked = shuffleBatch(filterInfos(meal, doc, sel, search), seed).map((c) => ({ c, bb: boostOf(c, grade), avg: avgOf(stats, c.r.id) }))
+  const ranked = shuffleBatch(filterInfos(meal, doc, sel, search, allergies), seed).map((c) => ({ c, bb: boostOf(c, grade), avg: avgOf(stats, c.r.id) }))
   ranked.sort((a, b) => b.bb - a.bb || b.avg - a.avg)
   return ranked.map((x) => x.c.r)
 }
@@ -63,10 +64,10 @@ export function avoidWords(text: unknown): string[] {
 }
 
 /** Every dish of either meal that suits the stage, scored against the wants, with a match percentage and a reason. */
-export function recommendOnDemand(doc: RecipeState, wants: TagSelection | undefined, excluded?: readonly string[], avoid?: string): DemandResult[] {
-  const grade = bmiGrade(doc)
+export function recommendOnDemand(doc: RecipeState, wants: TagSelection | undefined, excluded?: readonly string[], avoid?: string, child?: ChildProfile): DemandResult[] {
+  const { grade, allergies } = planChild(doc, child)
   const stats = ratingStats(doc)
-  let pool: readonly RecipeInfo[] = bothMealsPool(doc.stage)
+  let pool: readonly RecipeInfo[] = withoutAllergens(bothMealsPool(doc.stage), allergies)
   if (excluded && excluded.length > 0) pool = pool.filter((c) => !excluded.some((t) => c.tagSet.has(t)))
   const words = avoidWords(avoid)
   if (words.length > 0) {

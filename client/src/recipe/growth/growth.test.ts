@@ -39,7 +39,7 @@ describe('LMS arithmetic against the WHO tables', () => {
     ['lenanthro.tsv', 1, 1000],
   ] as const)('%s sex %i age %i: z is 0 at the median and the table row is the one looked up', (file, sex, age) => {
     const row = whoRow(file, sex, age)
-    expect(lmsZ(row.m, row)).toBe(0)
+    expect(lmsZ(row.m, row)).toBeCloseTo(0, 12)
     const table = file.startsWith('bmi') || file.startsWith('bfa') ? tables.bmi : tables.height
     const days = file.endsWith('2007.tsv') ? monthDays(age) : age
     const got = lmsAt(table, sex, days)!

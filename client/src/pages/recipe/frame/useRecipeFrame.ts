@@ -5,6 +5,8 @@ import type { RecipeState } from '../../../../../common/recipe'
 import { loadIngredients, loadNutrients, loadRecipes, restoreCaches } from '../../../recipe/catalogue'
 import { completeSampleWeek } from '../../../recipe/sampleWeek'
 import { trigger, UI_CHANGED } from '../../../platform/events'
+import { loadGrowthTables, type GrowthTables } from '../../../recipe/growth/tables'
+import { loadChildProfile, saveAllergies, type ChildProfile } from '../../../store/child'
 import { gatePass } from '../../../store/mine'
 import { getWeek, loadRecipe, saveRecipe } from '../../../store/recipe'
 import { useUiChanged } from '../../../shell/useUiChanged'
@@ -26,6 +28,8 @@ export function useRecipeFrame() {
   const doc = shallowRef<RecipeState>(readDoc())
   const version = ref(0)
   const rev = ref(0)
+  const child = shallowRef<ChildProfile>(loadChildProfile())
+  const growth = shallowRef<GrowthTables | null>(null)
   const dishId = ref('')
   const ingId = ref('')
   const guide = ref<GuideKind | ''>('')
@@ -37,8 +41,18 @@ export function useRecipeFrame() {
   function refreshAll(): void {
     const mine = gatePass()
     doc.value = readDoc()
+    child.value = loadChildProfile()
     rev.value++
     restoreCaches()
+    // The child is graded by age once the tables are here; until then no grade steers.
+    if (!growth.value) {
+      void loadGrowthTables().then((t) => {
+        if (t) {
+          growth.value = t
+          rev.value++
+        }
+      })
+    }
     bump()
     // A catalogue that arrives after the first draw fills the page through the version.
     void loadRecipes(mine.anonId).then((ok) => {
@@ -67,6 +81,21 @@ export function useRecipeFrame() {
     }
     rev.value++
     return saved
+  }
+
+  function setAllergies(list: readonly string[]): boolean {
+    try {
+      saveAllergies(list)
+    } catch (e) {
+      console.warn('[recipe] allergies not saved:', e instanceof Error ? e.message : e)
+      return false
+    } finally {
+      child.value = loadChildProfile()
+      rev.value++
+    }
+    // Settings and the header show the child too.
+    trigger(UI_CHANGED)
+    return true
   }
 
   function openDish(id: string): void {
@@ -98,7 +127,7 @@ export function useRecipeFrame() {
   })
   useUiChanged(refreshAll)
 
-  const context: RecipePageContext = { doc, version, rev, commit, openDish, openGuide }
+  const context: RecipePageContext = { doc, child, growth, setAllergies, version, rev, commit, openDish, openGuide }
 
   return {
     context,

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { resetCatalogueMemory, setCatalogueFetch } from '../../../recipe/catalogue'
+import { saveKind } from '../../../store/kinds'
 import { loadRecipe } from '../../../store/recipe'
 import { freshEnv, type Fixture } from '../../../test/setup'
 import { RECIPE_PAGE } from '../context'
@@ -15,8 +16,9 @@ afterEach(() => {
   setCatalogueFetch(null)
 })
 
-function open(): { env: Fixture; w: VueWrapper } {
+function open(child?: Record<string, string>): { env: Fixture; w: VueWrapper } {
   const env = freshEnv('2026-03-11T09:30:00')
+  if (child) saveKind('profile', child)
   resetCatalogueMemory()
   setCatalogueFetch(async () => ({ ok: false }))
   wrapper = mount(
@@ -44,7 +46,23 @@ describe('the growth entry', () => {
     expect(loadRecipe().health).toEqual([{ date: '2026-03-11', height: '135', weight: '32' }])
     expect(w.findAll('[data-test="history-row"]')).toHaveLength(1)
     expect((w.get('[data-test="height"]').element as HTMLInputElement).value).toBe('')
-    expect(w.get('[data-test="bmi-line"]').text()).toBe('最新 2026-03-11 · BMI 17.6 · 偏瘦（推荐偏高热量菜）')
+    expect(w.get('[data-test="bmi-line"]').text()).toBe('最新 2026-03-11 · BMI 17.6 · 偏瘦（推荐偏高热量菜）（填写生日后按年龄评价）')
+    expect(w.get('[data-test="bands-missing"]').text()).toContain('生日和性别')
+  })
+
+  it('grades a child by age and sex and draws the reference bands with a percentile on tap', async () => {
+    const { w } = open({ name: '乐乐', gender: '女', birthday: '2016-09-11' })
+    await enter(w, '130', '26')
+    await enter(w, '135', '32')
+    // The tables arrive in their own chunk.
+    await vi.waitFor(() => expect(w.find('[data-test="growth-bands"]').exists()).toBe(true))
+    // 9 years 6 months, BMI 17.6: normal for a girl, where the adult rule said thin.
+    expect(w.get('[data-test="bmi-line"]').text()).toBe('最新 2026-03-11 · BMI 17.6 · 正常（均衡推荐）')
+    expect(w.findAll('[data-band]').map((b) => b.attributes('data-band'))).toEqual(['P3', 'P97', 'P15', 'P85', 'P50'])
+    await w.get('[data-test="band-point"]').trigger('click')
+    expect(w.get('[data-test="band-percentile"]').text()).toMatch(/^2026-03-11 · 身高 P\d+ · BMI P\d+$/)
+    await w.get('[data-test="bands-bmi"]').trigger('click')
+    expect(w.find('[data-test="band-percentile"]').exists()).toBe(false)
   })
 
   it('keeps what was typed when the storage refuses the record', async () => {

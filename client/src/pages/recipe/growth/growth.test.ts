@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { HealthRecord } from '../../../../../common/recipe'
+import { loadGrowthTables, type GrowthTables } from '../../../recipe/growth/tables'
+import type { ChildProfile } from '../../../store/child'
 import { emptyRecipeState } from '../../../store/recipe'
 import { bmiLine, checkEntry, curveLines, historyRows, polyline, seriesPoints, EMPTY_ENTRY_MSG, HEIGHT_RANGE_MSG, WEIGHT_RANGE_MSG } from './growth'
 
@@ -39,15 +41,38 @@ describe('checking an entry', () => {
   })
 })
 
+let tables: GrowthTables | null = null
+beforeAll(async () => {
+  tables = await loadGrowthTables()
+})
+
 describe('the BMI line', () => {
-  const line = (...health: HealthRecord[]) => bmiLine({ ...emptyRecipeState(), health })
+  // No birthday: the adult rule, told to fill in the birthday.
+  const line = (...health: HealthRecord[]) => bmiLine({ ...emptyRecipeState(), health }, {}, tables)
+  const childLine = (child: ChildProfile, ...health: HealthRecord[]) => bmiLine({ ...emptyRecipeState(), health }, child, tables)
 
   it.each([
-    [rec(DAY, '140', '30'), '最新 2026-03-11 · BMI 15.3 · 偏瘦（推荐偏高热量菜）', '偏瘦'],
-    [rec(DAY, '140', '40'), '最新 2026-03-11 · BMI 20.4 · 正常（均衡推荐）', '正常'],
-    [rec(DAY, '175', '73.6'), '最新 2026-03-11 · BMI 24 · 超重（推荐清淡低卡菜）', '超重'],
-  ])('names the grade and its hint', (r, text, grade) => {
+    [rec(DAY, '140', '30'), '最新 2026-03-11 · BMI 15.3 · 偏瘦（推荐偏高热量菜）（填写生日后按年龄评价）', '偏瘦'],
+    [rec(DAY, '140', '40'), '最新 2026-03-11 · BMI 20.4 · 正常（均衡推荐）（填写生日后按年龄评价）', '正常'],
+    [rec(DAY, '175', '73.6'), '最新 2026-03-11 · BMI 24 · 超重（推荐清淡低卡菜）（填写生日后按年龄评价）', '超重'],
+  ])('without a birthday names the adult grade, its hint and what to fill in', (r, text, grade) => {
     expect(line(r)).toEqual({ text, grade })
+  })
+
+  it.each([
+    // A 9-year-old boy (+1 SD at 17.9, +2 SD at 20.5): 15.3 is normal for his age, 20.9 obese, 18.5 overweight.
+    [{ birthday: '2017-03-11', gender: '男' }, rec(DAY, '140', '30'), '最新 2026-03-11 · BMI 15.3 · 正常（均衡推荐）', '正常'],
+    [{ birthday: '2017-03-11', gender: '男' }, rec(DAY, '140', '41'), '最新 2026-03-11 · BMI 20.9 · 肥胖（推荐清淡低卡菜，建议咨询医生）', '肥胖'],
+    [{ birthday: '2017-03-11', gender: '男' }, rec(DAY, '140', '36.3'), '最新 2026-03-11 · BMI 18.5 · 超重（推荐清淡低卡菜）', '超重'],
+    // 19 and over: the adult rule without a note.
+    [{ birthday: '2007-03-11', gender: '女' }, rec(DAY, '160', '45'), '最新 2026-03-11 · BMI 17.6 · 偏瘦（推荐偏高热量菜）', '偏瘦'],
+  ])('a child with a birthday is graded by age and sex', (child, r, text, grade) => {
+    expect(childLine(child, r)).toEqual({ text, grade })
+  })
+
+  it('gives the BMI without a grade while the gender decides it', () => {
+    // 15 years, between the boys' and the girls' +1 SD: overweight for a boy, normal for a girl.
+    expect(childLine({ birthday: '2011-03-11' }, rec(DAY, '165', '62.5'))).toEqual({ text: '最新 2026-03-11 · BMI 23（填写性别后评价）' })
   })
 
   it('asks for a record while the latest one gives no BMI, without falling back to older ones', () => {
@@ -60,12 +85,19 @@ describe('the BMI line', () => {
 
 describe('the history', () => {
   it('lists newest first with dashes for missing values and a BMI only where one exists', () => {
-    const rows = historyRows([rec('2026-03-01', '140', '40'), rec('2026-03-11', '', '41'), rec('2026-03-05', '45', '20')])
+    const rows = historyRows([rec('2026-03-01', '140', '40'), rec('2026-03-11', '', '41'), rec('2026-03-05', '45', '20')], {}, tables)
     expect(rows).toEqual([
       { date: '2026-03-11', height: '-', weight: '41', bmi: '' },
       { date: '2026-03-05', height: '45', weight: '20', bmi: '' },
       { date: '2026-03-01', height: '140', weight: '40', bmi: 'BMI 20.4 正常' },
     ])
+  })
+
+  it('grades each row by the age on its own date', () => {
+    // At 10 years 15.3 is normal; the row of his fifth birthday is graded by the under-5 standards (20.7 is above +3 SD).
+    const child = { birthday: '2016-03-11', gender: '男' }
+    const rows = historyRows([rec('2026-03-11', '140', '30'), rec('2021-03-11', '110', '25')], child, tables)
+    expect(rows.map((r) => r.bmi)).toEqual(['BMI 15.3 正常', 'BMI 20.7 肥胖'])
   })
 })
 

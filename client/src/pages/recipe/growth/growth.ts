@@ -1,7 +1,10 @@
 // The growth card's arithmetic: checking an entry, the BMI line, the history rows and the
 // points of the growth curve.
 import type { HealthRecord, RecipeState } from '../../../../../common/recipe'
-import { computeBMI, latestHealth, parseLenient, type BmiGrade } from '../../../store/recipe'
+import { gradeRecord } from '../../../recipe/growth/grade'
+import type { GrowthTables } from '../../../recipe/growth/tables'
+import type { ChildProfile } from '../../../store/child'
+import { latestHealth, parseLenient, type BmiGrade } from '../../../store/recipe'
 
 export type EntryResult = { ok: true; record: HealthRecord } | { ok: false; message: string }
 
@@ -48,6 +51,7 @@ const GRADE_HINT: Record<BmiGrade, string> = {
   偏瘦: '（推荐偏高热量菜）',
   正常: '（均衡推荐）',
   超重: '（推荐清淡低卡菜）',
+  肥胖: '（推荐清淡低卡菜，建议咨询医生）',
 }
 
 export interface BmiLine {
@@ -56,12 +60,16 @@ export interface BmiLine {
   grade?: BmiGrade
 }
 
-/** The line under the entry row, from the latest record only (no fall-back to older ones). */
-export function bmiLine(doc: RecipeState): BmiLine {
+/**
+ * The line under the entry row, from the latest record only (no fall-back to older ones),
+ * graded by the child's age and sex where they are known.
+ */
+export function bmiLine(doc: RecipeState, child: ChildProfile, tables: GrowthTables | null): BmiLine {
   const h = latestHealth(doc)
-  const b = h ? computeBMI(h.height, h.weight) : undefined
+  const b = gradeRecord(h, child, tables)
   if (!h || !b) return { text: '记录后计算 BMI 档' }
-  return { text: `最新 ${h.date} · BMI ${b.bmi} · ${b.grade}${GRADE_HINT[b.grade]}`, grade: b.grade }
+  if (!b.grade) return { text: `最新 ${h.date} · BMI ${b.bmi}${b.note}` }
+  return { text: `最新 ${h.date} · BMI ${b.bmi} · ${b.grade}${GRADE_HINT[b.grade]}${b.note}`, grade: b.grade }
 }
 
 export interface HistoryRow {
@@ -77,13 +85,13 @@ function shown(v: unknown): string {
   return s || '-'
 }
 
-/** Every record, newest date first. */
-export function historyRows(health: readonly HealthRecord[]): HistoryRow[] {
+/** Every record, newest date first, each graded by the child's age on its own date. */
+export function historyRows(health: readonly HealthRecord[], child: ChildProfile, tables: GrowthTables | null): HistoryRow[] {
   return [...health]
     .sort((a, b) => (String(a.date) < String(b.date) ? 1 : String(a.date) > String(b.date) ? -1 : 0))
     .map((h) => {
-      const b = computeBMI(h.height, h.weight)
-      return { date: String(h.date), height: shown(h.height), weight: shown(h.weight), bmi: b ? `BMI ${b.bmi} ${b.grade}` : '' }
+      const b = gradeRecord(h, child, tables)
+      return { date: String(h.date), height: shown(h.height), weight: shown(h.weight), bmi: b ? `BMI ${b.bmi}${b.grade ? ` ${b.grade}` : ''}` : '' }
     })
 }
 
