@@ -58,6 +58,13 @@ export function allergensHit(info: RecipeInfo, allergies: readonly string[]): st
   return allergies.length === 0 || info.allergens.length === 0 ? [] : allergies.filter((a) => info.allergens.includes(a))
 }
 
+/** The child's allergens a catalogue dish carries (the ⚠ of a dish already planned). */
+export function carriedAllergens(r: RecipeRecord, allergies: readonly string[]): string[] {
+  if (allergies.length === 0) return []
+  const named = allergensOf(r)
+  return allergies.filter((a) => named.includes(a))
+}
+
 /** Leaves out every dish carrying one of the allergens; the list itself when there are none. */
 export function withoutAllergens(pool: readonly RecipeInfo[], allergies: readonly string[]): readonly RecipeInfo[] {
   if (allergies.length === 0) return pool

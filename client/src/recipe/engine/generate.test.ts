@@ -180,8 +180,17 @@ describe('swapDish', () => {
 
 // ---- the rules written out directly ----------------------------------------------------
 
-function referencePick(cands: RecipeRecord[], doc: RecipeState, used: Set<string>, main: Record<string, number>, effect: Record<string, number>, rnd: () => number): string | undefined {
-  let left = cands.filter((c) => !used.has(c.id!))
+function referencePick(
+  cands: RecipeRecord[],
+  doc: RecipeState,
+  used: Set<string>,
+  main: Record<string, number>,
+  effect: Record<string, number>,
+  rnd: () => number,
+  last: Set<string> = new Set(),
+): string | undefined {
+  let left = cands.filter((c) => !used.has(c.id!) && !last.has(c.id!))
+  if (!left.length) left = cands.filter((c) => !used.has(c.id!))
   if (!left.length) left = cands
   if (!left.length) return undefined
   const scored = left.map((c) => {
@@ -203,7 +212,26 @@ function referencePick(cands: RecipeRecord[], doc: RecipeState, used: Set<string
   return chosen.id
 }
 
+/** The previous week's ids as stored: lists or single values, texts and non-zero numbers. */
+function referenceLastWeek(doc: RecipeState): Set<string> {
+  const week = (doc.weeks as Record<string, unknown>)[String(doc.weekOffset - 1)]
+  const out = new Set<string>()
+  if (doc.avoidLastWeek === false || typeof week !== 'object' || week === null || Array.isArray(week)) return out
+  for (let d = 0; d < 7; d++) {
+    const day = (week as Record<number, unknown>)[d]
+    if (typeof day !== 'object' || day === null || Array.isArray(day)) continue
+    for (const meal of ['breakfast', 'dinner']) {
+      const v = (day as Record<string, unknown>)[meal]
+      for (const id of Array.isArray(v) ? v : [v]) {
+        if ((typeof id === 'string' && id) || (typeof id === 'number' && Number.isFinite(id) && id !== 0)) out.add(String(id))
+      }
+    }
+  }
+  return out
+}
+
 function referenceGenerate(doc: RecipeState, sel: TagSelection, search: string, rnd: () => number): void {
+  const last = referenceLastWeek(doc)
   const week = getWeek(doc)
   const { main, effect } = weekTagCounts(week)
   const used = new Set<string>()
@@ -215,7 +243,7 @@ function referenceGenerate(doc: RecipeState, sel: TagSelection, search: string, 
     for (let d = 0; d < 7; d++) {
       const list: string[] = []
       for (const sub of meal === 'dinner' ? [soups, dishes, dishes] : [dishes, dishes]) {
-        const id = referencePick(sub, doc, used, main, effect, rnd)
+        const id = referencePick(sub, doc, used, main, effect, rnd, last)
         if (id !== undefined) list.push(id)
       }
       week[d][meal] = list
@@ -243,6 +271,7 @@ const docArb = fc.record({
   weeks: fc.dictionary(fc.constantFrom('0', '1', '-1'), fc.oneof(fc.array(dayArb, { maxLength: 7 }).map((a) => ({ ...a })), fc.jsonValue())),
   health: fc.array(fc.record({ date: fc.constantFrom('2026-01-01', '2026-02-01'), height: fc.constantFrom('140', '', '45'), weight: fc.constantFrom('30', '40', '55', '') })),
   mealRatings: fc.constant({}),
+  avoidLastWeek: fc.boolean(),
 })
 
 describe('autoGenerate over any catalogue and any document', () => {

@@ -54,7 +54,10 @@ export function previousWeekIds(doc: RecipeState): Set<string> {
     if (!isRecord(day)) continue
     for (const meal of MEAL_KEYS) {
       const v: unknown = day[meal]
-      for (const id of Array.isArray(v) ? v : [v]) if (typeof id === 'string' && id) out.add(id)
+      for (const id of Array.isArray(v) ? v : [v]) {
+        if (typeof id === 'string' && id) out.add(id)
+        else if (typeof id === 'number' && Number.isFinite(id) && id !== 0) out.add(String(id))
+      }
     }
   }
   return out

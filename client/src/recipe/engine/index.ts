@@ -2,6 +2,6 @@
 // Everything is synchronous over the catalogue in memory; operations that change a
 // document change the one passed in and leave saving to the caller.
 export { bmiBoost, bmiGrade, filterRcpPool, planChild, tagChipCounts, type PlanChild, type TagSelection } from './filter'
-export { allergensHit, allergensOf } from './catalogueIndex'
+export { allergensOf, carriedAllergens } from './catalogueIndex'
 export { autoGenerate, avoidsLastWeek, previousWeekIds, smartPick, swapDish, weekTagCounts, type GenerateReport, type TagCounts } from './generate'
 export { avoidWords, mulberry32, recommendOnDemand, recommendRcp, shuffleBatch, type DemandResult } from './recommend'

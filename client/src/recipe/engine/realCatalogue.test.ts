@@ -7,7 +7,9 @@ import { freshEnv } from '../../test/setup'
 import { resetRandom, setRandom } from '../../platform/random'
 import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
 import { getWeek } from '../../store/recipe'
-import { autoGenerate, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp } from './index'
+import type { RecipeState } from '../../../../common/recipe'
+import { loadGrowthTables } from '../growth/tables'
+import { autoGenerate, bmiGrade, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp, swapDish } from './index'
 import { docWith } from './fixtures'
 
 const dir = path.resolve(process.cwd(), 'catalogue')
@@ -69,5 +71,50 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
       expect(all.every((x) => x.pct === 0 || x.pct === 99)).toBe(true)
       expect(recommendRcp('breakfast', doc, {}, '', 1).length).toBe(filterRcpPool('breakfast', doc).length)
     }
+  })
+
+  it('five weeks generated in a row for 6-12 share no dish between neighbouring weeks, and a swap keeps away from last week too', () => {
+    const ids = (doc: RecipeState) => new Set(Object.values(getWeek(doc)).flatMap((d) => [...d.breakfast, ...d.dinner]))
+    useRandom(mulberry32(11))
+    const doc = docWith({ stage: '6-12' })
+    let prev = new Set<string>()
+    for (let w = 0; w < 5; w++) {
+      doc.weekOffset = w
+      autoGenerate(doc, undefined, '', {})
+      const now = ids(doc)
+      expect([...now].filter((id) => prev.has(id)), `week ${w}`).toEqual([])
+      prev = now
+    }
+    swapDish(doc, 4, 'dinner', getWeek(doc)[4].dinner[1], {})
+    doc.weekOffset = 3
+    const week3 = ids(doc)
+    doc.weekOffset = 4
+    expect(week3.has(getWeek(doc)[4].dinner[1])).toBe(false)
+  })
+
+  it('an egg-allergic 7-year-old gets weeks without egg, and a short meal rather than an egg dish', () => {
+    const child = { birthday: '2019-03-01', gender: '女', allergies: ['鸡蛋'] as ['鸡蛋'] }
+    for (const seed of [1, 2, 3, 4, 5]) {
+      useRandom(mulberry32(seed))
+      const doc = docWith({ stage: '6-12' })
+      autoGenerate(doc, undefined, '', child)
+      for (const id of ids(doc)) {
+        const r = findRecipe(id)!
+        expect([...(r.allergy ?? []), ...(r.mayContain ?? [])], `${id} ${r.name}`).not.toContain('鸡蛋')
+      }
+    }
+    function ids(doc: RecipeState) {
+      return Object.values(getWeek(doc)).flatMap((d) => [...d.breakfast, ...d.dinner])
+    }
+  })
+
+  it('the sample child (8 years 11 months, 123.8 cm, 24.1 kg) is normal and the week is not steered', async () => {
+    await loadGrowthTables()
+    const doc = docWith({ stage: '6-12', health: [{ date: '2026-12-10', height: '123.8', weight: '24.1' }] })
+    const child = { name: '乐乐', birthday: '2018-01-07' }
+    expect(bmiGrade(doc, child)).toBe('正常')
+    expect(bmiGrade(doc, {})).toBe('偏瘦')
+    const boosted = recommendRcp('dinner', doc, {}, '', 0, child).map((r) => r.id)
+    expect(boosted).toEqual(filterRcpPool('dinner', doc, {}, '', child).map((r) => r.id))
   })
 })

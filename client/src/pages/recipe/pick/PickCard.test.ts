@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
+import { loadKind, saveKind } from '../../../store/kinds'
 import { loadRecipe } from '../../../store/recipe'
 import { mountCards, testCatalogue, type Page } from '../week/pageHarness'
 
@@ -139,7 +140,8 @@ describe('whole-week generation', () => {
       expect(week[d].dinner.every((id) => /^d[3-9]$/.test(id))).toBe(true)
     }
     expect(loadRecipe().weeks['0']).toBeUndefined()
-    expect(p.env.ui.lastToast).toBe('已生成整周')
+    // Three breakfasts match the search: the week says its meals are short instead of hiding it.
+    expect(p.env.ui.lastToast).toMatch(/^已生成整周；可选的菜不够，\d+ 餐少排了几道$/)
     // The board shows it at once.
     expect(p.wrapper.findAll('[data-card="week"] [data-test="week-dish"]').length).toBeGreaterThan(14)
   })
@@ -194,5 +196,54 @@ describe('smart mode', () => {
     expect(day.dinner).toEqual([expect.stringMatching(/^d[12]$/)])
     expect(day.breakfast).toEqual([expect.stringMatching(/^b0[1-5]$/)])
     expect(p.env.ui.lastToast).toBe('已加入周三')
+  })
+})
+
+describe('the child’s allergies beside the picking card', () => {
+  it('are edited in place, kept in the child profile, and leave every list and the board warned', async () => {
+    // Wednesday's main meal already holds a shrimp-and-egg dish.
+    const p = open('2026-03-11T09:30:00', { weeks: { 0: { 2: { breakfast: [], dinner: ['d1', 'd3'] } } } })
+    expect(card(p).get('[data-test="allergy-line"]').text()).toBe('未设置过敏食材')
+    expect(p.wrapper.find('[data-test="allergen-warning"]').exists()).toBe(false)
+    await card(p).get('[data-test="allergy-edit"]').trigger('click')
+    await card(p).get('[data-allergen="虾"]').trigger('click')
+    await card(p).get('[data-allergen="鸡蛋"]').trigger('click')
+    // Shown in the fixed list's order, whatever the order of the taps.
+    expect(card(p).get('[data-test="allergy-line"]').text()).toBe('已避开：鸡蛋、虾')
+    expect(loadKind('profile')).toEqual({ allergies: ['鸡蛋', '虾'] })
+    expect(p.wrapper.get('[data-test="allergen-warning"]').text()).toBe('⚠鸡蛋、虾')
+
+    await button(card(p), '🌙 正餐').trigger('click')
+    expect(names(p).some((n) => n.startsWith('虾仁炒蛋'))).toBe(false)
+    await button(card(p), '🤖 智能荐菜').trigger('click')
+    expect(card(p).text()).not.toContain('虾仁炒蛋')
+
+    // Untick one: the other stays.
+    await card(p).get('[data-allergen="虾"]').trigger('click')
+    expect(loadKind('profile')).toEqual({ allergies: ['鸡蛋'] })
+  })
+
+  it('a swap takes only an allergen-free dish, and with none left says so and keeps the dish', async () => {
+    // Main dishes: d1, d2 carry shrimp and egg, d3–d9 fish.
+    const p = open('2026-03-11T09:30:00', { weeks: { 0: { 2: { breakfast: [], dinner: ['d3'] } } } })
+    const swap = () => p.wrapper.get('[data-card="week"] [aria-label="换一道"]').trigger('click')
+    saveKind('profile', { allergies: ['鱼'] })
+    p.frame.refreshAll()
+    await swap()
+    expect(['d1', 'd2']).toContain(loadRecipe().weeks['0'][2].dinner[0])
+    saveKind('profile', { allergies: ['鱼', '虾'] })
+    p.frame.refreshAll()
+    const before = loadRecipe().weeks['0'][2].dinner
+    await swap()
+    expect(loadRecipe().weeks['0'][2].dinner).toEqual(before)
+    expect(p.env.ui.lastToast).toBe('没有可换的菜（已避开鱼、虾）')
+  })
+
+  it('the "避开上周菜品" switch is on by default and remembered in the recipe document', async () => {
+    const p = open()
+    const box = card(p).get('[data-test="avoid-last-week"]')
+    expect((box.element as HTMLInputElement).checked).toBe(true)
+    await box.setValue(false)
+    expect(loadRecipe().avoidLastWeek).toBe(false)
   })
 })

@@ -104,3 +104,15 @@ export class MealSwipe {
 }
 
 export const otherMeal = (m: MealKey): MealKey => (m === 'breakfast' ? 'dinner' : 'breakfast')
+
+/** "已避开：鸡蛋、虾", or the offer to set allergies. */
+export function avoidedLine(allergies: readonly string[]): string {
+  return allergies.length ? `已避开：${allergies.join('、')}` : '未设置过敏食材'
+}
+
+/** The toast after generating a week: short meals are said, never hidden. */
+export function generatedToast(short: number, allergies: readonly string[]): string {
+  if (short === 0) return '已生成整周'
+  if (allergies.length) return `已生成整周；避开${allergies.join('、')}后菜不够，${short} 餐少排了几道`
+  return `已生成整周；可选的菜不够，${short} 餐少排了几道`
+}

@@ -6,12 +6,12 @@ import { DEMAND_GROUP_ORDER, TAG_GROUPS, WEEKDAY_LABELS } from '../../../recipe/
 import { toast } from '../../../platform/ui'
 import { addDish, ratingStats, todayIdx } from '../../../store/recipe'
 import { useRecipePage } from '../context'
-import { batchOf, emptyFilter, emptyWants, FILTER_GROUPS, pageOf, selectedCount, toggleInList, toggleTag, type Selection } from './picking'
+import { batchOf, emptyFilter, emptyWants, FILTER_GROUPS, generatedToast, pageOf, selectedCount, toggleInList, toggleTag, type Selection } from './picking'
 
 export type PickMode = 'manual' | 'auto'
 
 export function usePicking() {
-  const { doc, version, rev, commit, openGuide } = useRecipePage()
+  const { doc, version, rev, commit, openGuide, child, setAllergies } = useRecipePage()
 
   const mode = ref<PickMode>('manual')
   const targetDay = ref(todayIdx())
@@ -33,7 +33,12 @@ export function usePicking() {
   const current = computed(() => {
     void rev.value
     void version.value
-    return { doc: toRaw(doc.value), stats: ratingStats(toRaw(doc.value)) }
+    return { doc: toRaw(doc.value), stats: ratingStats(toRaw(doc.value)), child: child.value }
+  })
+  const allergies = computed(() => current.value.child.allergies ?? [])
+  const avoidLastWeek = computed(() => {
+    void rev.value
+    return doc.value.avoidLastWeek !== false
   })
 
   function resetPages(): void {
@@ -43,8 +48,18 @@ export function usePicking() {
   // ---- header and tools
 
   function generateWeek(): void {
-    autoGenerate(doc.value, filter.value, search.value)
-    if (commit()) toast('已生成整周', { icon: 'success' })
+    const report = autoGenerate(doc.value, filter.value, search.value, child.value)
+    if (commit()) toast(generatedToast(report.short, report.allergies), { icon: report.short ? 'none' : 'success' })
+  }
+
+  function setAvoidLastWeek(on: boolean): void {
+    doc.value.avoidLastWeek = on
+    commit()
+  }
+
+  function toggleAllergy(name: string): void {
+    // A refused write has told the user already; the list shows what is stored.
+    setAllergies(toggleInList(allergies.value, name))
   }
 
   function addToWeek(r: RecipeRecord): void {
@@ -100,11 +115,11 @@ export function usePicking() {
 
   const filterCount = computed(() => selectedCount(filter.value))
   const chips = computed(() => {
-    const counts = tagChipCounts(current.value.doc, filterTab.value, filter.value, search.value)
+    const counts = tagChipCounts(current.value.doc, filterTab.value, filter.value, search.value, current.value.child)
     const on = filter.value[filterTab.value] ?? []
     return TAG_GROUPS[filterTab.value].map((tag) => ({ tag, count: counts[tag] ?? 0, on: on.includes(tag) }))
   })
-  const list = computed(() => recommendRcp(meal.value, current.value.doc, filter.value, search.value, seed.value))
+  const list = computed(() => recommendRcp(meal.value, current.value.doc, filter.value, search.value, seed.value, current.value.child))
   const page = computed(() => pageOf(list.value, pages.value[meal.value]))
 
   // ---- smart mode
@@ -129,7 +144,7 @@ export function usePicking() {
     const on = wants.value[wantTab.value] ?? []
     return TAG_GROUPS[wantTab.value].map((tag) => ({ tag, on: on.includes(tag) }))
   })
-  const demand = computed(() => recommendOnDemand(current.value.doc, wants.value, excluded.value, avoid.value))
+  const demand = computed(() => recommendOnDemand(current.value.doc, wants.value, excluded.value, avoid.value, current.value.child))
   const shownBatch = computed(() => batchOf(demand.value, batch.value))
 
   return {
@@ -149,6 +164,10 @@ export function usePicking() {
     excluded,
     avoid,
     shownBatch,
+    allergies,
+    avoidLastWeek,
+    setAvoidLastWeek,
+    toggleAllergy,
     avgOf,
     openAlgo: () => openGuide('algo'),
     generateWeek,

@@ -5,14 +5,15 @@ import type { MealKey } from '../../../../../common/recipe'
 import { buildWeekRecipeCanvas } from '../../../cards/weekRecipe'
 import { saveCardImage } from '../../../cards/save'
 import { findRecipe } from '../../../recipe/catalogue'
-import { swapDish } from '../../../recipe/engine'
+import { carriedAllergens, swapDish } from '../../../recipe/engine'
+import type { RecipeRecord } from '../../../../../common/recipe'
 import { toast } from '../../../platform/ui'
 import { clearMeal, clearWeek, getWeek, removeDish, todayIdx, weekMonday } from '../../../store/recipe'
 import { useRecipePage } from '../context'
 import { boardRows, errorText, rangeLine, savedToast, weekCardData, weekImageName } from './weekBoard'
 
 export function useWeekBoard() {
-  const { doc, version, rev, commit } = useRecipePage()
+  const { doc, version, rev, commit, child } = useRecipePage()
 
   // Each computed reads `rev` itself: the week is changed in place, so a computed that
   // handed on the same week object would not wake the ones that read it.
@@ -41,7 +42,17 @@ export function useWeekBoard() {
     })
   }
 
-  const swap = (day: number, meal: MealKey, id: string): void => change(() => swapDish(doc.value, day, meal, id))
+  function swap(day: number, meal: MealKey, id: string): void {
+    const allergies = child.value.allergies ?? []
+    if (swapDish(doc.value, day, meal, id, child.value)) commit()
+    else toast(allergies.length ? `没有可换的菜（已避开${allergies.join('、')}）` : '没有可换的菜', { icon: 'none' })
+  }
+
+  /** "⚠鸡蛋" on a planned dish carrying one of the child's allergens, else "". */
+  function warning(r: RecipeRecord): string {
+    const hit = carriedAllergens(r, child.value.allergies ?? [])
+    return hit.length ? `⚠${hit.join('、')}` : ''
+  }
   const remove = (day: number, meal: MealKey, id: string): void => change(() => removeDish(doc.value, day, meal, id))
   const clearOne = (day: number, meal: MealKey): void => change(() => clearMeal(doc.value, day, meal))
   const clearAll = (): void => change(() => clearWeek(doc.value))
@@ -66,5 +77,5 @@ export function useWeekBoard() {
     }
   }
 
-  return { range, rows, moveWeek, swap, remove, clearOne, clearAll, saveWeekImage }
+  return { range, rows, moveWeek, swap, warning, remove, clearOne, clearAll, saveWeekImage }
 }
