@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { ALLERGENS, type RecipeRecord, type RecipeState } from '../../../../common/recipe'
-import { resetRandom, useRandom } from '../../platform/random'
+import { resetRandom, setRandom } from '../../platform/random'
 import type { ChildProfile } from '../../store/child'
 import { saveKind } from '../../store/kinds'
 import { getWeek } from '../../store/recipe'
@@ -25,7 +25,7 @@ import {
 beforeEach(() => {
   freshEnv()
   resetCatalogueMemory()
-  useRandom(mulberry32(7))
+  setRandom(mulberry32(7))
 })
 afterEach(() => resetRandom())
 
@@ -152,7 +152,7 @@ describe('property: over random catalogues, documents and allergies no returned 
     fc.assert(
       fc.property(stateArb, (s) => {
         installCatalogue({ recipes: s.recipes })
-        useRandom(mulberry32(s.seed))
+        setRandom(mulberry32(s.seed))
         const child: ChildProfile = { allergies: s.allergies as ChildProfile['allergies'] }
         const doc = docWith({
           body: s.body,

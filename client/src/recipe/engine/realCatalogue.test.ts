@@ -75,7 +75,7 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
 
   it('five weeks generated in a row for 6-12 share no dish between neighbouring weeks, and a swap keeps away from last week too', () => {
     const ids = (doc: RecipeState) => new Set(Object.values(getWeek(doc)).flatMap((d) => [...d.breakfast, ...d.dinner]))
-    useRandom(mulberry32(11))
+    setRandom(mulberry32(11))
     const doc = docWith({ stage: '6-12' })
     let prev = new Set<string>()
     for (let w = 0; w < 5; w++) {
@@ -95,7 +95,7 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
   it('an egg-allergic 7-year-old gets weeks without egg, and a short meal rather than an egg dish', () => {
     const child = { birthday: '2019-03-01', gender: '女', allergies: ['鸡蛋'] as ['鸡蛋'] }
     for (const seed of [1, 2, 3, 4, 5]) {
-      useRandom(mulberry32(seed))
+      setRandom(mulberry32(seed))
       const doc = docWith({ stage: '6-12' })
       autoGenerate(doc, undefined, '', child)
       for (const id of ids(doc)) {
