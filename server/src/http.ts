@@ -2,7 +2,7 @@
 // that shows 4xx messages and hides 5xx details, and a request log that holds no secrets.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { ApiFailure } from '../../common/api'
-import { DomainError, INVALID_BODY_TEXT, TOO_MANY_TEXT, type Refusal } from './services/errors'
+import { DomainError, INVALID_BODY_TEXT, invalidBody, TOO_MANY_TEXT, type Refusal } from './services/errors'
 
 export { INVALID_BODY_TEXT, TOO_MANY_TEXT }
 
@@ -57,7 +57,55 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A body field that holds a stored document: its text is kept as JSON, so it may hold any sign. */
+    documentField?: string
+  }
+}
+
+/**
+ * True when a text anywhere in the value holds a NUL sign. PostgreSQL cannot store one in
+ * text at all and SQLite would keep a name that prints cut short, so both refuse it alike.
+ * Walks without recursion: a body may be nested deeper than the stack.
+ */
+export function holdsNul(value: unknown, skipKey?: string): boolean {
+  const stack: unknown[] = [value]
+  let top = true
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true
+    } else if (Array.isArray(v)) {
+      for (const x of v) stack.push(x)
+    } else if (v && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true
+        if (!(top && k === skipKey)) stack.push(x)
+      }
+    }
+    top = false
+  }
+  return false
+}
+
+/** True when the value nests records and lists deeper than `max` levels. */
+export function deeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length) {
+    const [v, depth] = stack.pop() as [unknown, number]
+    if (!v || typeof v !== 'object') continue
+    if (depth >= max) return true
+    for (const x of Array.isArray(v) ? v : Object.values(v)) if (x && typeof x === 'object') stack.push([x, depth + 1])
+  }
+  return false
+}
+
 export function installHttpConventions(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body, req.routeOptions.config.documentField)) throw invalidBody()
+  })
+
   app.addHook('onResponse', async (req, reply) => {
     const ms = reply.elapsedTime
     req.log.info(

@@ -297,6 +297,40 @@ describeBackends('accounts', (backend) => {
     })
   })
 
+  describe('mine/delete-account needs more than the token', () => {
+    const remove = (a: { token: string; anonId: string }, extra: Record<string, unknown>) =>
+      call(ta.app, 'POST', '/api/mine/delete-account', { token: a.token, body: { anonId: a.anonId, ...extra } })
+    const alive = async (a: { token: string; anonId: string }) => (await call(ta.app, 'GET', '/api/mine/sync', { token: a.token, anonId: a.anonId })).status === 200
+
+    it.each([
+      ['no password', {}, 'password required'],
+      ['a wrong password', { password: 'wrong999' }, 'wrong password'],
+      ['another account\'s user name', { username: 'someoneelse', password: PASSWORD }, 'invalid credential'],
+    ])('keeps an account with a password when the request has %s', async (_what, extra, error) => {
+      const a = await register(ta.app)
+      const res = await remove(a, extra)
+      expect(res.status).toBeGreaterThanOrEqual(400)
+      expect(res.json).toMatchObject({ ok: false, error })
+      expect(await alive(a)).toBe(true)
+      expect((await remove(a, { username: a.username, password: PASSWORD })).status).toBe(200)
+      expect(await alive(a)).toBe(false)
+    })
+
+    it('deletes a WeChat-only account within ten minutes of a login, and asks for a new login after that', async () => {
+      const subject = `del-${fresh().anonId}`
+      const { accounts } = ta.app.services
+      const a = await accounts.providerLogin({ provider: 'wx', subject }, fresh().anonId, '', null)
+      ta.advance(11 * 60 * 1000)
+      const stale = await remove(a, { username: '' })
+      expect(stale.status).toBe(403)
+      expect(stale.json).toMatchObject({ error: 'login too old' })
+      expect(await alive(a)).toBe(true)
+      const again = await accounts.providerLogin({ provider: 'wx', subject }, '', '', null)
+      expect((await remove(again, { username: '' })).status).toBe(200)
+      expect(await alive(a)).toBe(false)
+    })
+  })
+
   describe('mine/profile and mine/set-personalize', () => {
     it('stores logo and title, "" clears them, and the switch is stored', async () => {
       const a = await register(ta.app)
@@ -359,7 +393,13 @@ describeBackends('attempt limits', (backend) => {
   let ta: App
   beforeAll(async () => {
     ta = await makeApp(backend, {
-      settings: { loginLimit: { perUser: 3, perAddress: 5 }, resetLimit: { perUser: 2, perAddress: 4 }, limitWindowMinutes: 15, captchaPerMinute: 3 },
+      settings: {
+        loginLimit: { perUser: 3, perAddress: 5, ceiling: 6 },
+        resetLimit: { perUser: 2, perAddress: 4 },
+        limitWindowMinutes: 15,
+        captchaPerMinute: 3,
+        registerPerHour: 2,
+      },
     })
   })
   afterAll(async () => {
@@ -367,23 +407,56 @@ describeBackends('attempt limits', (backend) => {
     await dropStorage(ta)
   })
 
-  const login = (username: string, password: string, ip = '10.0.0.1') => call(ta.app, 'POST', '/api/mine/login', { body: { username, password }, ip })
+  const login = (username: string, password: string, ip = '10.0.0.1', captcha?: { captchaToken: string; captchaAnswer: string }) =>
+    call(ta.app, 'POST', '/api/mine/login', { body: { username, password, ...captcha }, ip })
+  // Registrations have their own budget per address: give each account its own.
+  let n = 0
+  const registerHere = () => register(ta.app, fresh(), PASSWORD, `10.99.${Math.floor(++n / 200)}.${n % 200}`)
 
-  it('refuses a user name after its budget of failed logins, even with the right password, until the window passes', async () => {
-    const a = await register(ta.app)
-    for (let i = 0; i < 3; i++) expect((await login(a.username, 'wrong111', `10.1.0.${i}`)).status).toBe(401)
-    const locked = await login(a.username, PASSWORD, '10.1.0.9')
+  it('locks a user name out at the address that failed, until the window passes; the owner elsewhere logs in', async () => {
+    const a = await registerHere()
+    for (let i = 0; i < 3; i++) expect((await login(a.username, 'wrong111', '10.1.0.1')).status).toBe(401)
+    const locked = await login(a.username, PASSWORD, '10.1.0.1')
     expect(locked.status).toBe(429)
     expect(locked.json).toMatchObject({ ok: false, message: '尝试次数过多，请稍后再试' })
-    ta.advance(15 * 60 * 1000 + 1)
     expect((await login(a.username, PASSWORD, '10.1.0.9')).status).toBe(200)
+    // Nor is the owner's password change blocked by the stranger's failures.
+    const at = await call(ta.app, 'POST', '/api/mine/login', { body: { username: a.username, password: PASSWORD }, ip: '10.1.0.9' })
+    const change = await call(ta.app, 'POST', '/api/mine/change-password', { token: at.json.token as string, ip: '10.1.0.9', body: { anonId: a.anonId, currentPwd: PASSWORD, newPwd: 'abc999' } })
+    expect(change.status).toBe(200)
+    ta.advance(15 * 60 * 1000 + 1)
+    expect((await login(a.username, 'abc999', '10.1.0.1')).status).toBe(200)
   })
 
-  it('a success starts the user name afresh', async () => {
-    const a = await register(ta.app)
+  it('a success starts the user name afresh at that address', async () => {
+    const a = await registerHere()
     for (let i = 0; i < 2; i++) await login(a.username, 'wrong111', '10.2.0.1')
-    expect((await login(a.username, PASSWORD, '10.2.0.2')).status).toBe(200)
-    for (let i = 0; i < 3; i++) expect((await login(a.username, 'wrong111', '10.2.0.3')).status).toBe(401)
+    expect((await login(a.username, PASSWORD, '10.2.0.1')).status).toBe(200)
+    for (let i = 0; i < 3; i++) expect((await login(a.username, 'wrong111', '10.2.0.1')).status).toBe(401)
+  })
+
+  it('asks for a captcha, instead of refusing, once a name has failed past its ceiling from everywhere', async () => {
+    const a = await registerHere()
+    for (let i = 0; i < 6; i++) expect((await login(a.username, 'wrong111', `10.7.0.${i}`)).status).toBe(401)
+    const asked = await login(a.username, PASSWORD, '10.7.1.1')
+    expect(asked.status).toBe(403)
+    expect(asked.json).toMatchObject({ ok: false, error: 'captcha required' })
+    const captcha = async (ip: string) => {
+      const token = (await call(ta.app, 'GET', '/api/mine/captcha', { ip })).json.token as string
+      return { captchaToken: token, captchaAnswer: (await captchaAnswer(ta, token)).toUpperCase() }
+    }
+    const wrong = await login(a.username, PASSWORD, '10.7.1.1', { ...(await captcha('10.7.1.1')), captchaAnswer: 'zzzz' })
+    expect(wrong.json.error).toBe('captcha invalid')
+    expect((await login(a.username, PASSWORD, '10.7.1.2', await captcha('10.7.1.2'))).status).toBe(200)
+  })
+
+  it('limits registrations per address and hour', async () => {
+    const bind = (ip: string) => call(ta.app, 'POST', '/api/mine/bind', { ip, body: { anonId: '', username: fresh().username, password: PASSWORD } })
+    expect([(await bind('10.8.0.1')).status, (await bind('10.8.0.1')).status, (await bind('10.8.0.1')).status]).toEqual([200, 200, 429])
+    expect((await bind('10.8.0.1')).json).toMatchObject({ ok: false, error: 'too many attempts' })
+    expect((await bind('10.8.0.2')).status).toBe(200)
+    ta.advance(60 * 60 * 1000 + 1)
+    expect((await bind('10.8.0.1')).status).toBe(200)
   })
 
   it('refuses an address after its budget of failed logins across user names', async () => {
@@ -394,14 +467,14 @@ describeBackends('attempt limits', (backend) => {
   })
 
   it('counts parallel guesses: no more than the budget get a real answer', async () => {
-    const a = await register(ta.app)
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(a.username, 'wrong111', `10.4.0.${i}`)))
+    const a = await registerHere()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login(a.username, 'wrong111', '10.4.0.1')))
     expect(answers.filter((r) => r.status === 401)).toHaveLength(3)
     expect(answers.filter((r) => r.status === 429)).toHaveLength(5)
   })
 
   it('limits password resets per user name', async () => {
-    const a = await register(ta.app)
+    const a = await registerHere()
     const statuses: number[] = []
     for (let i = 0; i < 3; i++) {
       const res = await call(ta.app, 'POST', '/api/mine/reset-password', {

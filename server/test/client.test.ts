@@ -47,6 +47,21 @@ describe('API client and API functions against the server', () => {
     setApiTransport({ fetch: spy, root })
   })
 
+  it('proves the device with its key: its own feedback comes back, another device cannot post under its anonId', async () => {
+    const anonId = fresh().anonId
+    saveMine({ ...loadMine(), anonId })
+    expect(await api.submitFeedback({ content: '这是我的反馈', type: 'suggest', contact: '', anonId })).toMatchObject({ ok: true })
+    expect((await api.feedbackLast(anonId)).feedback).toMatchObject({ content: '这是我的反馈' })
+
+    // Another device: same public anonId, its own key.
+    useStorage(new MemoryStorage())
+    saveMine({ ...defaultMine(), anonId })
+    const refused = await rejection(api.submitFeedback({ content: '冒充的反馈', type: 'suggest', contact: '', anonId }))
+    expect(isApiError(refused) && refused.status).toBe(401)
+    expect((await api.feedbackLast(anonId)).feedback).toBeNull()
+    expect(isApiError(await rejection(api.bindAccount(anonId, fresh().username, 'abc123')))).toBe(true)
+  })
+
   it('registers, logs in, syncs, pushes and pulls a document', async () => {
     const who = fresh()
     const bound = await api.bindAccount(who.anonId, who.username, 'abc123')

@@ -248,3 +248,54 @@ describeBackends('who may read and write', (backend) => {
     })
   })
 })
+
+describeBackends('bad input is a bad body, never a server fault', (backend) => {
+  const ta = useTestApp(backend)
+  // As JSON text: a deep enough value cannot even be printed by JSON.stringify.
+  const nested = (depth: number): string => {
+    let open = ''
+    let close = ''
+    for (let i = 0; i < depth; i++) {
+      open += i % 2 ? '[' : '{"k":'
+      close = (i % 2 ? ']' : '}') + close
+    }
+    return `${open}"底"${close}`
+  }
+
+  it.each([
+    ['a user name', 'POST', '/api/mine/bind', () => ({ anonId: '', username: 'ann\u0000x', password: 'abc123' })],
+    ['a password', 'POST', '/api/mine/login', () => ({ username: 'ann', password: 'abc\u0000123' })],
+    ['feedback', 'POST', '/api/feedback', () => ({ content: '反馈\u0000内容', type: 'bug', anonId: '' })],
+    ['a text to check', 'POST', '/api/mine/text-censor', () => ({ text: '你好\u0000' })],
+    ['a field name', 'POST', '/api/update/check', () => ({ ['plat\u0000form']: 'web' })],
+    ['a query value', 'GET', '/api/notifications?product=qing%00he', () => undefined],
+    ['an article query', 'GET', '/api/docs/articles?product=%00', () => undefined],
+  ] as const)('refuses a NUL sign in %s with 400 "invalid body"', async (_what, method, url, body) => {
+    const res = await call(ta.app, method, url, { body: body() })
+    expect(res.status).toBe(400)
+    expect(res.json).toMatchObject({ ok: false, error: 'invalid body' })
+  })
+
+  it('keeps a NUL sign inside a cloud document: it is stored as JSON text', async () => {
+    const a = await register(ta.app)
+    const auth = { token: a.token, anonId: a.anonId }
+    const save = await call(ta.app, 'POST', '/api/mine/data', { ...auth, body: { anonId: a.anonId, kind: 'tasks', data: [{ name: '任务\u0000一' }] } })
+    expect(save.status).toBe(200)
+    expect((await call(ta.app, 'GET', '/api/mine/data?kind=tasks', auth)).json.data).toEqual([{ name: '任务\u0000一' }])
+  })
+
+  it.each([
+    [64, 200],
+    [65, 400],
+    [5000, 400],
+  ])('answers a document nested %i levels deep with %i', async (depth, status) => {
+    const a = await register(ta.app)
+    const res = await ta.app.inject({
+      method: 'POST',
+      url: '/api/mine/data',
+      headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+      payload: `{"anonId":"${a.anonId}","kind":"tasks","data":${nested(depth)}}`,
+    })
+    expect(res.statusCode).toBe(status)
+  })
+})

@@ -170,8 +170,8 @@ export function fresh(prefix = 'u'): Device & { deviceKey: string } {
 export const PASSWORD = 'abc123'
 
 /** Registers an account ("mine/bind") and hands back its login reply. */
-export async function register(app: FastifyInstance, who: Device = fresh(), password = PASSWORD): Promise<LoginReply & { password: string }> {
-  const res = await call(app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: who.username, password }, deviceKey: who.deviceKey })
+export async function register(app: FastifyInstance, who: Device = fresh(), password = PASSWORD, ip?: string): Promise<LoginReply & { password: string }> {
+  const res = await call(app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: who.username, password }, deviceKey: who.deviceKey, ip })
   if (res.status !== 200) throw new Error(`register failed: ${res.status} ${res.raw}`)
   return { ...(res.json as unknown as LoginReply), password }
 }

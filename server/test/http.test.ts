@@ -161,6 +161,27 @@ describe('cross-origin calls', () => {
   })
 })
 
+describe('behind a proxy', () => {
+  it('takes the address the trusted proxy saw, whatever the client wrote before it in X-Forwarded-For', async () => {
+    const ta = await makeApp('sqlite', { settings: { trustProxy: 1, loginLimit: { perUser: 100, perAddress: 5, ceiling: 1000 } } })
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 7; i++) {
+        const res = await call(ta.app, 'POST', '/api/mine/login', {
+          ip: '10.0.0.2',
+          headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+          body: { username: fresh().username, password: 'wrong111' },
+        })
+        statuses.push(res.status)
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429])
+    } finally {
+      await ta.close()
+      await dropStorage(ta)
+    }
+  })
+})
+
 describe('settings', () => {
   it('has defaults that need no setting at all', () => {
     const s = readSettings({})
@@ -182,6 +203,21 @@ describe('settings', () => {
   ])('refuses %s=%s at boot, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.5 ,loopback', ['10.0.0.0/8', '192.168.1.5', 'loopback']],
+  ])('takes TRUST_PROXY=%j as a hop count or a list of proxies', (raw, expected) => {
+    expect(readSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['true', 'yes', '11', 'proxy.example.com'])('refuses TRUST_PROXY=%s, which would trust hops a client can write', (raw) => {
+    expect(() => readSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/)
   })
 
   it('reads lists and switches', () => {

@@ -4,12 +4,14 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import * as api from './api'
 import { setApiTransport } from './client'
 import { freshEnv } from '../test/setup'
+import { clearAccountResidue, ensureAnonId, loadMine, saveMine } from '../store/mine'
 
 interface Sent {
   url: string
   method: string
   body: unknown
   anonId: string | undefined
+  deviceKey: string | undefined
 }
 
 const ROOT = 'https://api.test/api/'
@@ -22,7 +24,7 @@ beforeEach(() => {
     root: ROOT,
     fetch: async (url, init) => {
       const headers = init.headers as Record<string, string>
-      sent.push({ url, method: init.method ?? 'GET', body: init.body === undefined ? undefined : JSON.parse(String(init.body)), anonId: headers['x-anon-id'] })
+      sent.push({ url, method: init.method ?? 'GET', body: init.body === undefined ? undefined : JSON.parse(String(init.body)), anonId: headers['x-anon-id'], deviceKey: headers['x-device-key'] })
       return new Response('{"ok":true}', { status: 200, headers: { 'content-type': 'application/json' } })
     },
   })
@@ -64,9 +66,56 @@ describe('named API functions', () => {
     ['notifyList', () => api.notifyList('A B'), 'notifications?anonId=A%20B&product=qinghe', undefined, undefined],
     ['submitFeedback', () => api.submitFeedback(fb), 'feedback', { ...fb, productSlug: 'qinghe' }, A],
     ['docsArticles', () => api.docsArticles('qinghe'), 'docs/articles?product=qinghe', undefined, undefined],
+    ['deleteAccount (password)', () => api.deleteAccount(A, 'ann', 'abc123'), 'mine/delete-account', { anonId: A, username: 'ann', password: 'abc123' }, A],
+    ['deleteAccount (WeChat only)', () => api.deleteAccount(A, ''), 'mine/delete-account', { anonId: A, username: '' }, A],
   ])('%s', async (_name, run, path, body, anonId) => {
     await run()
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toEqual({ url: ROOT + path, method: body === undefined ? 'GET' : 'POST', body, anonId })
+    expect(sent[0]).toMatchObject({ url: ROOT + path, method: body === undefined ? 'GET' : 'POST', body, anonId })
+  })
+
+  describe('the device key', () => {
+    const KEYED = ['loginWxWeb', 'loginWxRelay', 'loginWx', 'loginWxApp', 'loginDouyinWeb', 'loginDouyinApp', 'bindAccount', 'submitFeedback', 'feedbackLast']
+    const calls: [string, () => Promise<unknown>][] = [
+      ['loginWxWeb', () => api.loginWxWeb('c', A)],
+      ['loginWxRelay', () => api.loginWxRelay('t', A)],
+      ['loginWx', () => api.loginWx('c', A)],
+      ['loginWxApp', () => api.loginWxApp('c', A)],
+      ['loginDouyinWeb', () => api.loginDouyinWeb('c', A, 'web')],
+      ['loginDouyinApp', () => api.loginDouyinApp('c', A)],
+      ['bindAccount', () => api.bindAccount(A, 'ann', 'abc123')],
+      ['submitFeedback', () => api.submitFeedback(fb)],
+      ['feedbackLast', () => api.feedbackLast(A)],
+      ['loginAccount', () => api.loginAccount('ann', 'abc123', A)],
+      ['syncAccount', () => api.syncAccount(A)],
+      ['saveCloudData', () => api.saveCloudData('tasks', [], A)],
+      ['textCensor', () => api.textCensor('你好', A)],
+      ['notifyList', () => api.notifyList(A)],
+    ]
+
+    it('goes with the anonymous calls that speak for the anonId, and with no other', async () => {
+      for (const [, run] of calls) await run()
+      const keys = sent.map((s) => s.deviceKey)
+      const key = keys.find(Boolean)
+      expect(key).toMatch(/^[0-9a-f]{32}$/)
+      expect(Object.fromEntries(calls.map(([name], i) => [name, keys[i] === key]))).toEqual(Object.fromEntries(calls.map(([name]) => [name, KEYED.includes(name)])))
+    })
+
+    it('is made once, kept in the mine record and survives a logout', async () => {
+      await api.feedbackLast(A)
+      const first = sent[0].deviceKey
+      expect(loadMine().deviceKey).toBe(first)
+      saveMine(clearAccountResidue(loadMine()))
+      await api.submitFeedback(fb)
+      expect(sent[1].deviceKey).toBe(first)
+    })
+
+    it('is made with a new anonId, and differs from device to device', () => {
+      const rec = ensureAnonId(loadMine())
+      expect(rec.anonId).toHaveLength(8)
+      expect(rec.deviceKey).toMatch(/^[0-9a-f]{32}$/)
+      freshEnv()
+      expect(ensureAnonId(loadMine()).deviceKey).not.toBe(rec.deviceKey)
+    })
   })
 })

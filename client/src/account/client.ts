@@ -1,17 +1,20 @@
 // The API client: one request function for every server call. It resolves paths under
 // API_BASE + "/api/", sends bodies as JSON, the caller's anonId as the X-Anon-Id header
-// and the session token as a bearer token, and turns every reply that is not a success
+// and the session token as a bearer token (and, for the calls that speak for the anonId
+// without an account, the device key), and turns every reply that is not a success
 // into an ApiError whose json is always a record.
 import { API_BASE } from '../platform/config'
-import { loadMine, saveMine } from '../store/mine'
+import { ensureDeviceKey, loadMine, saveMine } from '../store/mine'
 import { toast } from '../platform/ui'
-import { ANON_ID_HEADER } from '../../../common/api'
+import { ANON_ID_HEADER, DEVICE_KEY_HEADER } from '../../../common/api'
 
 export interface ApiRequestOptions {
   /** The operation's fields, sent as JSON. A call with a body is a POST unless `method` says otherwise. */
   body?: Record<string, unknown>
   /** The calling user's anonId. */
   anonId?: string
+  /** Send the device key: the call speaks for the anonId and may be made without an account. */
+  proveDevice?: boolean
   method?: string
 }
 
@@ -69,6 +72,15 @@ function parse(text: string): unknown {
   }
 }
 
+function deviceKey(): string {
+  try {
+    return ensureDeviceKey()
+  } catch {
+    // Storage refused the new key: the call goes without it, as an old device's would.
+    return ''
+  }
+}
+
 function sessionToken(): string {
   try {
     return loadMine().token || ''
@@ -99,6 +111,10 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json'
   if (opts.anonId) headers[ANON_ID_HEADER] = opts.anonId
+  if (opts.proveDevice) {
+    const key = deviceKey()
+    if (key) headers[DEVICE_KEY_HEADER] = key
+  }
   const token = sessionToken()
   if (token) headers.Authorization = `Bearer ${token}`
 

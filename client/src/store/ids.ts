@@ -13,3 +13,14 @@ export function newAnonId(): string {
   for (let i = 0; i < 8; i++) s += ANON_ALPHABET[Math.floor(random() * ANON_ALPHABET.length) % ANON_ALPHABET.length]
   return s
 }
+
+/**
+ * The device key: 128 random bits from the platform's secure source (never the injectable
+ * `random`, which tests seed), URL-safe. It proves to the server that a call for the
+ * anonId comes from this device, so it is never shown.
+ */
+export function newDeviceKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}

@@ -1,7 +1,7 @@
 // The device-wide mine record: anonId, account identity, growth and personal settings.
 import { now } from '../platform/clock'
 import { isRecord, readJson, writeJson } from './kinds'
-import { newAnonId } from './ids'
+import { newAnonId, newDeviceKey } from './ids'
 
 export interface Growth {
   points: number
@@ -32,6 +32,11 @@ export interface MineRecord {
   personalRec?: boolean
   /** Session token of the logged-in account; proves who calls, unlike the anonId. */
   token: string
+  /**
+   * The device's secret beside its anonId, sent with anonymous calls that speak for the
+   * anonId. It belongs to the device, not the account: a logout keeps it, and it is never shown.
+   */
+  deviceKey?: string
 }
 
 export const MINE_KEY = 'mp_mine'
@@ -89,11 +94,18 @@ export function hasLoginState(mine: Pick<MineRecord, 'anonId' | 'token' | 'usern
 }
 
 export function ensureAnonId(rec: MineRecord): MineRecord {
-  if (rec.anonId) return rec
-  return updateMine({ anonId: newAnonId(), firstUseDate: rec.firstUseDate || now() })
+  if (rec.anonId && rec.deviceKey) return rec
+  return updateMine({ anonId: rec.anonId || newAnonId(), deviceKey: rec.deviceKey || newDeviceKey(), firstUseDate: rec.firstUseDate || now() })
+}
+
+/** The device key, made and saved on first need (devices from before keys existed get one now). */
+export function ensureDeviceKey(): string {
+  const rec = loadMine()
+  if (rec.deviceKey) return rec.deviceKey
+  return updateMine({ deviceKey: newDeviceKey() }).deviceKey as string
 }
 
 export function gatePass(): MineRecord {
   const rec = loadMine()
-  return rec.anonId ? rec : ensureAnonId(rec)
+  return rec.anonId && rec.deviceKey ? rec : ensureAnonId(rec)
 }

@@ -4,7 +4,8 @@ import type { Services } from '../services'
 import { DataBody, DataQuery } from '../schemas/data'
 import { DEFAULT_PROFILE_ID } from '../../../common/kinds'
 import { DOC_MAX_BYTES } from '../../../common/api'
-import { DomainError } from '../services/errors'
+import { DomainError, invalidBody } from '../services/errors'
+import { deeperThan } from '../http'
 import { isForeignKeyViolation } from '../db'
 import { invalidToken } from '../services/sessions'
 import { callerOf } from '../caller'
@@ -12,6 +13,8 @@ import { CloudDataReplySchema, OkReply, replies } from '../schemas/replies'
 
 // Room for the body's other fields around the largest document.
 const BODY_LIMIT = DOC_MAX_BYTES + 64 * 1024
+/** No document of the app nests anywhere near this deep; far deeper ones cannot even be printed. */
+export const DOC_MAX_DEPTH = 64
 
 export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
   app.get('/mine/data', { config: { caller: 'required' }, schema: { querystring: DataQuery, response: replies({ 200: CloudDataReplySchema }) } }, async (req, reply) => {
@@ -22,8 +25,9 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (a
     return `{"ok":true,"data":${stored ?? 'null'}}`
   })
 
-  app.post('/mine/data', { bodyLimit: BODY_LIMIT, config: { caller: 'required' }, schema: { body: DataBody, response: replies({ 200: OkReply }) } }, async (req) => {
+  app.post('/mine/data', { bodyLimit: BODY_LIMIT, config: { caller: 'required', documentField: 'data' }, schema: { body: DataBody, response: replies({ 200: OkReply }) } }, async (req) => {
     const caller = callerOf(req)
+    if (deeperThan(req.body.data, DOC_MAX_DEPTH)) throw invalidBody('文档层级过深')
     const text = JSON.stringify(req.body.data ?? null)
     if (Buffer.byteLength(text, 'utf8') > DOC_MAX_BYTES) throw new DomainError('too large', 'too large', '文档过大，单个文档不能超过 1 MiB')
     try {

@@ -6,7 +6,18 @@ import { AnonId, Product } from './common'
 const Username = Type.String({ minLength: 1, maxLength: 64 })
 const Password = Type.String({ minLength: 1, maxLength: 128 })
 
-export const LoginBody = Type.Object({ username: Username, password: Password, anonId: Type.Optional(AnonId), product: Product })
+const CaptchaToken = Type.String({ minLength: 1, maxLength: 128 })
+const CaptchaAnswer = Type.String({ minLength: 1, maxLength: 16 })
+
+/** The captcha is asked for only once a user name has failed too often from everywhere. */
+export const LoginBody = Type.Object({
+  username: Username,
+  password: Password,
+  anonId: Type.Optional(AnonId),
+  product: Product,
+  captchaToken: Type.Optional(CaptchaToken),
+  captchaAnswer: Type.Optional(CaptchaAnswer),
+})
 export type LoginBody = Static<typeof LoginBody>
 
 export const BindBody = Type.Object({ anonId: AnonId, username: Username, password: Password })
@@ -22,12 +33,13 @@ export const ResetPasswordBody = Type.Object({
   username: Username,
   numLast4: Type.String({ pattern: '^\\s*[0-9]{4}\\s*$' }),
   newPwd: Password,
-  captchaToken: Type.String({ minLength: 1, maxLength: 128 }),
-  captchaAnswer: Type.String({ minLength: 1, maxLength: 16 }),
+  captchaToken: CaptchaToken,
+  captchaAnswer: CaptchaAnswer,
 })
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>
 
-export const DeleteAccountBody = Type.Object({ anonId: AnonId, username: Type.Optional(Type.String({ maxLength: 64 })) })
+/** The password confirms the deletion of an account that has one. */
+export const DeleteAccountBody = Type.Object({ anonId: AnonId, username: Type.Optional(Type.String({ maxLength: 64 })), password: Type.Optional(Password) })
 
 /** A 44×44 JPEG as a data address (at most 4900 signs on the device), or "" to clear. */
 export const ProfileBody = Type.Object({
