@@ -468,9 +468,10 @@ describeBackends('attempt limits', (backend) => {
 
   it('counts parallel guesses: no more than the budget get a real answer', async () => {
     const a = await registerHere()
-    const answers = await Promise.all(Array.from({ length: 8 }, () => login(a.username, 'wrong111', '10.4.0.1')))
+    // Five at once from one address: within the address's budget, past the name's there.
+    const answers = await Promise.all(Array.from({ length: 5 }, () => login(a.username, 'wrong111', '10.4.0.1')))
     expect(answers.filter((r) => r.status === 401)).toHaveLength(3)
-    expect(answers.filter((r) => r.status === 429)).toHaveLength(5)
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(2)
   })
 
   it('limits password resets per user name', async () => {

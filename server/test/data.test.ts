@@ -270,7 +270,7 @@ describeBackends('bad input is a bad body, never a server fault', (backend) => {
     ['a field name', 'POST', '/api/update/check', () => ({ ['plat\u0000form']: 'web' })],
     ['a query value', 'GET', '/api/notifications?product=qing%00he', () => undefined],
     ['an article query', 'GET', '/api/docs/articles?product=%00', () => undefined],
-  ] as const)('refuses a NUL sign in %s with 400 "invalid body"', async (_what, method, url, body) => {
+  ] as [string, 'GET' | 'POST', string, () => Record<string, unknown> | undefined][])('refuses a NUL sign in %s with 400 "invalid body"', async (_what, method, url, body) => {
     const res = await call(ta.app, method, url, { body: body() })
     expect(res.status).toBe(400)
     expect(res.json).toMatchObject({ ok: false, error: 'invalid body' })

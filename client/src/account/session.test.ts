@@ -23,7 +23,8 @@ afterAll(() => {
   setPageEnv(browserEnv)
 })
 
-const base = (): MineRecord => ({ ...defaultMine(), anonId: 'DEV23456', username: 'old', wxBound: true, wxNick: '旧', profile: { logo: 'L0', title: 'T0' }, growth: { points: 40, level: 1 }, createdAt: 5 })
+// A device that has its anonId and device key already.
+const base = (): MineRecord => ({ ...defaultMine(), anonId: 'DEV23456', deviceKey: 'd'.repeat(32), username: 'old', wxBound: true, wxNick: '旧', profile: { logo: 'L0', title: 'T0' }, growth: { points: 40, level: 1 }, createdAt: 5 })
 
 describe('mergeSync', () => {
   it.each<[string, Record<string, unknown> | null, Partial<MineRecord>]>([

@@ -95,7 +95,8 @@ export function hasLoginState(mine: Pick<MineRecord, 'anonId' | 'token' | 'usern
 
 export function ensureAnonId(rec: MineRecord): MineRecord {
   if (rec.anonId && rec.deviceKey) return rec
-  return updateMine({ anonId: rec.anonId || newAnonId(), deviceKey: rec.deviceKey || newDeviceKey(), firstUseDate: rec.firstUseDate || now() })
+  if (rec.anonId) return updateMine({ deviceKey: newDeviceKey() })
+  return updateMine({ anonId: newAnonId(), deviceKey: rec.deviceKey || newDeviceKey(), firstUseDate: rec.firstUseDate || now() })
 }
 
 /** The device key, made and saved on first need (devices from before keys existed get one now). */
