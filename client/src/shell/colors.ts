@@ -9,6 +9,14 @@ export function catColor(category: unknown): string {
   return (typeof category === 'string' && CAT[category]) || OTHER
 }
 
+/** Text on a category's light tint: darker shades that reach 4.5:1 on it. */
+const CAT_INK: Record<string, string> = { 学习: '#1d4ed8', 运动: '#047857', 娱乐: '#0e7490', 休息: '#6d28d9' }
+const OTHER_INK = '#b45309'
+
+export function catInk(category: unknown): string {
+  return (typeof category === 'string' && CAT_INK[category]) || OTHER_INK
+}
+
 /** The header's badges use a darker set, to stand out on the coloured header. */
 export const HEADER_CAT_COLORS: Record<CategoryName, string> = { 学习: '#2563eb', 运动: '#059669', 娱乐: '#06b6d4', 休息: '#7c3aed' }
 
