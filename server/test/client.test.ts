@@ -54,7 +54,7 @@ describe('API client and API functions against the server', () => {
     expect((await api.feedbackLast(anonId)).feedback).toMatchObject({ content: '这是我的反馈' })
 
     // Another device: same public anonId, its own key.
-    useStorage(new MemoryStorage())
+    setStorage(new MemoryStorage())
     saveMine({ ...defaultMine(), anonId })
     const refused = await rejection(api.submitFeedback({ content: '冒充的反馈', type: 'suggest', contact: '', anonId }))
     expect(isApiError(refused) && refused.status).toBe(401)
