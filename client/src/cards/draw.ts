@@ -22,6 +22,21 @@ export interface CardContext {
   scale(x: number, y: number): void
 }
 
+/** The wider slice that the decorated cards need: gradients, arcs, clipping, dashes, shadows, images. */
+export interface PaintContext extends CardContext {
+  shadowColor: string
+  shadowBlur: number
+  textBaseline: CanvasTextBaseline
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): CanvasGradient
+  arc(x: number, y: number, r: number, start: number, end: number): void
+  setLineDash(segments: number[]): void
+  save(): void
+  restore(): void
+  clip(): void
+  clearRect(x: number, y: number, w: number, h: number): void
+  drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void
+}
+
 /** Where a text of the given width starts so that x is its left end, centre or right end. */
 export function alignedX(x: number, width: number, align: TextAlign = 'left'): number {
   if (align === 'center') return x - width / 2
@@ -90,4 +105,41 @@ export function roundRect(ctx: CardContext, x: number, y: number, w: number, h: 
   ctx.arcTo(x, y + h, x, y, rr)
   ctx.arcTo(x, y, x + w, y, rr)
   ctx.closePath()
+}
+
+export const SPARK_FILL = 'rgba(255,200,90,.9)'
+
+/** An eight-pointed star: long points at the radius, short ones at 0.22 of it, the first pointing up. */
+export function sparkStarPoints(x: number, y: number, radius: number): [number, number][] {
+  const pts: [number, number][] = []
+  for (let i = 0; i < 8; i++) {
+    const a = (Math.PI / 4) * i - Math.PI / 2
+    const r = i % 2 === 0 ? radius : radius * 0.22
+    pts.push([x + r * Math.cos(a), y + r * Math.sin(a)])
+  }
+  return pts
+}
+
+export function drawSparkStar(ctx: CardContext, x: number, y: number, radius: number): void {
+  const pts = sparkStarPoints(x, y, radius)
+  ctx.beginPath()
+  pts.forEach(([px, py], i) => (i === 0 ? ctx.moveTo(px, py) : ctx.lineTo(px, py)))
+  ctx.closePath()
+  ctx.fillStyle = SPARK_FILL
+  ctx.fill()
+}
+
+/** A filled circle. */
+export function dot(ctx: PaintContext, x: number, y: number, r: number, fill: string): void {
+  ctx.beginPath()
+  ctx.arc(x, y, r, 0, Math.PI * 2)
+  ctx.fillStyle = fill
+  ctx.fill()
+}
+
+/** A gradient from the top-left to the bottom-right corner with its colour stops. */
+export function diagonalGradient(ctx: PaintContext, w: number, h: number, stops: [number, string][]): CanvasGradient {
+  const g = ctx.createLinearGradient(0, 0, w, h)
+  for (const [at, colour] of stops) g.addColorStop(at, colour)
+  return g
 }
