@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserEnv, usePageEnv } from '../platform/env'
-import { browserFiles, useFiles } from '../platform/files'
+import { browserEnv, setPageEnv } from '../platform/env'
+import { browserFiles, setFiles } from '../platform/files'
 import { isShareCancel, shareCardImage } from './share'
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 
 function onHost(globals: Record<string, unknown>, userAgent = 'Mozilla/5.0 Chrome/120') {
-  usePageEnv({ ...browserEnv, userAgent: () => userAgent, globals: () => globals })
+  setPageEnv({ ...browserEnv, userAgent: () => userAgent, globals: () => globals })
   const downloads: string[] = []
-  useFiles({ download: (name) => downloads.push(name) })
+  setFiles({ download: (name) => downloads.push(name) })
   return downloads
 }
 
 afterEach(() => {
-  usePageEnv(browserEnv)
-  useFiles(browserFiles)
+  setPageEnv(browserEnv)
+  setFiles(browserFiles)
   document.body.innerHTML = ''
 })
 

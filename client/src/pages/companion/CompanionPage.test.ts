@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import CompanionPage from './CompanionPage.vue'
 import { freshEnv, type Fixture } from '../../test/setup'
-import { useApiTransport } from '../../account/client'
+import { setApiTransport } from '../../account/client'
 import { resetCensorMemory } from '../../account/censor'
 import { loadCompanion, loadCompanionHistory, saveCompanion } from '../../store/companion'
 
@@ -21,7 +21,7 @@ beforeEach(() => {
   hits = []
   held = null
   resetCensorMemory()
-  useApiTransport({
+  setApiTransport({
     root: 'https://api.test/api/',
     fetch: async (_url, init) => {
       const text = String((JSON.parse(String(init.body)) as { text?: string }).text ?? '')
@@ -33,7 +33,7 @@ beforeEach(() => {
 afterEach(() => {
   w?.unmount()
   vi.useRealTimers()
-  useApiTransport()
+  setApiTransport()
 })
 
 /** Moves the platform clock; the interval fires only when `fire` (a throttled tab skips it). */
