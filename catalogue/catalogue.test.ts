@@ -16,6 +16,7 @@ import {
   parseNameList,
   type FoodRecord,
 } from './build-nutrients'
+import { effectProblem, entryFinder, mainEntries, readKinds, readTagRules } from './content'
 import { CATALOGUE_DIR, loadCatalogue, readRecipeFile, recipeFiles, recipeStats } from './index'
 
 const catalogue = loadCatalogue()
@@ -34,7 +35,7 @@ const TAG_MEMBERS = new Set<string>(Object.values(TAG_GROUPS).flat())
 /** Tags outside TAG_GROUPS that dishes may carry (shown and searched, never scored). */
 const EXTRA_TAGS = new Set<string>([])
 const ALCOHOL = ['料酒', '黄酒', '米酒', '啤酒', '酒酿', '醪糟', '白酒', '红酒']
-const RECIPE_KEYS = new Set(['id', 'name', 'meal', 'stage', 'tags', 'allergy', 'ingredients', 'steps', 'tips', 'timeTag', 'type', 'isSide', 'partner'])
+const RECIPE_KEYS = new Set(['id', 'name', 'meal', 'stage', 'tags', 'allergy', 'mayContain', 'ingredients', 'steps', 'tips', 'timeTag', 'type', 'isSide', 'partner'])
 
 /**
  * Allergen keywords over ingredient lines. `except` words are removed from a line before the keywords
@@ -66,19 +67,99 @@ const ALLERGEN_KEYWORDS: Record<Allergen, { words: string[]; except?: string[] }
   芝麻: { words: ['芝麻', '麻酱', '香油', '芝麻油', '麻油'] },
 }
 
-/** Allergens the keyword map finds in one ingredient line. */
+/**
+ * Compound foods and the allergens they usually carry although their name does not say so: cured
+ * sausages and ham are cured with soy sauce, Chaoshan beef balls are seasoned with fish sauce, 香醋 is
+ * brewed with wheat bran, mayonnaise is made of egg, curry roux is thickened with flour.
+ */
+const COMPOUND_ALLERGENS: Record<string, Allergen[]> = {
+  腊肠: ['大豆', '小麦'],
+  香肠: ['大豆', '小麦'],
+  火腿: ['大豆', '小麦'],
+  牛肉丸: ['鱼'],
+  香醋: ['小麦'],
+  沙拉酱: ['鸡蛋'],
+  咖喱: ['小麦'],
+}
+
+/** What store-bought foods often hold (by recipe or by the line they are made on): the dish's `mayContain`. */
+const MAY_CONTAIN: Record<string, Allergen[]> = {
+  咖喱: ['牛奶', '大豆'],
+  腊肉: ['大豆', '小麦'],
+  培根: ['大豆'],
+  午餐肉: ['大豆', '小麦'],
+  鱼丸: ['鸡蛋', '小麦'],
+  蟹棒: ['鸡蛋', '小麦', '大豆'],
+  虾丸: ['鸡蛋', '鱼'],
+  吐司: ['鸡蛋', '牛奶'],
+  面包: ['鸡蛋', '牛奶'],
+  挂面: ['鸡蛋', '大豆'],
+  馄饨皮: ['鸡蛋'],
+  燕麦: ['小麦'],
+  辣椒油: ['芝麻', '花生'],
+  红油: ['芝麻', '花生'],
+  手抓饼: ['牛奶', '大豆'],
+  鸡精: ['小麦', '大豆'],
+  汤圆: ['芝麻', '花生'],
+  饼干: ['牛奶', '鸡蛋'],
+  巧克力: ['牛奶', '坚果', '花生'],
+}
+
+/** Allergens the keyword map and the compound foods find in one ingredient line. */
 function allergensIn(line: string): Allergen[] {
   return ALLERGENS.filter((a) => {
     const { words, except = [] } = ALLERGEN_KEYWORDS[a]
     const rest = except.reduce((text, word) => text.split(word).join(' '), line)
-    return words.some((w) => rest.includes(w))
+    return words.some((w) => rest.includes(w)) || Object.entries(COMPOUND_ALLERGENS).some(([food, as]) => line.includes(food) && as.includes(a))
   })
+}
+
+/** Allergens a line may carry through a bought ingredient. */
+function mayContainIn(line: string): Allergen[] {
+  return ALLERGENS.filter((a) => Object.entries(MAY_CONTAIN).some(([food, as]) => line.includes(food) && as.includes(a)))
+}
+
+/** A side dish that is a sauce or dip for its partner: the partner is eaten with it, so it carries its allergens. */
+const SAUCE_NAME = /(汁|酱|蘸料|蘸碟|蘸汁)$/
+
+/**
+ * Salt for "3-6": salty seasonings of a family dish (three helpings), counted in spoons of soy sauce
+ * (about 2.5 g of salt each; a small spoon of salt counts 2). More than 3 is more than a small child
+ * should get from one dish.
+ */
+const SALTY: Record<string, number> = { 盐: 6, 生抽: 1, 老抽: 1, 酱油: 1, 蚝油: 1, 豆瓣酱: 1, 黄豆酱: 1, 甜面酱: 1, 大酱: 1, 腐乳: 1, 豆豉: 1, 味噌: 1, 鱼露: 1, 咖喱: 1 }
+const SALT_LIMIT_3_6 = 3
+
+/** Spoons in an amount ("2勺", "半勺", "1小勺" = a third); other amounts ("少许", "10克") count 0. */
+function spoonsIn(amount: string): number {
+  const m = /^(\d+(?:\.\d+)?|半|\d+\/\d+)?(小勺|茶匙|小匙|大勺|汤匙|勺)/.exec(amount)
+  if (!m) return 0
+  const [, n, unit] = m
+  const [a, b] = (n ?? '1').split('/').map(Number)
+  const count = n === '半' ? 0.5 : b ? a / b : a
+  return ['小勺', '茶匙', '小匙'].includes(unit) ? count / 3 : count
+}
+
+function saltLoad(r: RecipeRecord): number {
+  let load = 0
+  for (const line of r.ingredients ?? []) {
+    if (typeof line !== 'string') continue
+    const [name, amount = ''] = line.split(' ')
+    const key = Object.keys(SALTY).find((k) => name === k || name.endsWith(k))
+    if (key) load += SALTY[key] * spoonsIn(amount)
+  }
+  return load
 }
 
 // Little children get no spicy, dry-pot, hot-pot or deep-fried dishes.
 const HEAVY_TAGS: string[] = ['干锅', '火锅', '炸']
 const HOT_WORDS = ['干辣椒', '小米辣', '小米椒', '朝天椒', '辣椒面', '辣椒粉', '辣椒油', '红油', '豆瓣酱', '剁椒', '泡椒', '麻辣']
 
+const findEntry = entryFinder(catalogue.ingredients)
+const KINDS = readKinds()
+const TAG_RULES = readTagRules()
+
+const BAKED = /烤箱|空气炸锅|烤架|炭火|烤盘|电饼铛|烤串|烤网|华夫/
 const LINE_SHAPE = /^\S+ \S(.*\S)?$/
 const NUMBERED_STEP = /^\s*(\d+|[一二三四五六七八九十]+)\s*[.、．:：)）]|^\s*第[一二三四五六七八九十\d]+步|^\s*[(（]\d+[)）]/
 const TIME_TAG = /^(\d+(\.\d+)?|半|\d+个半)(分钟|小时)(\d+分钟)?$/
@@ -121,11 +202,24 @@ function recordProblems(r: RecipeRecord): string[] {
       if (typeof line !== 'string' || !LINE_SHAPE.test(line)) bad(`ingredient line must be "名称 用量": ${JSON.stringify(line)}`)
     }
     if (Array.isArray(r.allergy)) {
+      const may = Array.isArray(r.mayContain) ? r.mayContain : []
       for (const line of r.ingredients) {
         if (typeof line !== 'string') continue
         const missing = allergensIn(line).filter((a) => !r.allergy!.includes(a))
         if (missing.length) bad(`allergy misses ${missing.join(', ')} (line "${line}")`)
+        const unlisted = mayContainIn(line).filter((a) => !r.allergy!.includes(a) && !may.includes(a))
+        if (unlisted.length) bad(`mayContain misses ${unlisted.join(', ')} (line "${line}")`)
       }
+    }
+  }
+  if (r.mayContain !== undefined) {
+    if (!Array.isArray(r.mayContain) || r.mayContain.length === 0) bad('mayContain must be a non-empty list or absent')
+    else {
+      const unknown = r.mayContain.filter((a) => !(ALLERGENS as readonly string[]).includes(a))
+      if (unknown.length) bad(`mayContain names allergen(s) not on the list: ${unknown.join(', ')}`)
+      if (new Set(r.mayContain).size !== r.mayContain.length) bad('mayContain repeats an allergen')
+      const both = r.mayContain.filter((a) => r.allergy?.includes(a))
+      if (both.length) bad(`${both.join(', ')} in both allergy and mayContain`)
     }
   }
 
@@ -139,6 +233,10 @@ function recordProblems(r: RecipeRecord): string[] {
   if (typeof r.tips !== 'string' || !r.tips.trim()) bad('tips must be non-empty text')
   if (typeof r.timeTag !== 'string' || !TIME_TAG.test(r.timeTag)) bad(`timeTag must read like "15分钟" or "1小时", got ${JSON.stringify(r.timeTag)}`)
 
+  // The vocabulary has no 煎: a pan-fried dish keeps the nearest tag, 烤, and its tips say it is pan-fried.
+  if ((r.tags ?? []).includes('烤') && !(r.steps ?? []).some((s) => typeof s === 'string' && BAKED.test(s)) && !(typeof r.tips === 'string' && r.tips.includes('煎'))) {
+    bad('tagged 烤 but cooked in a pan: the tips say it is pan-fried (煎)')
+  }
   if (r.type !== undefined && r.type !== 'soup') bad(`type must be "soup" or absent, got ${JSON.stringify(r.type)}`)
   if (r.type === 'soup') {
     if (r.meal !== 'dinner') bad('soups belong to the main meal')
@@ -158,6 +256,19 @@ function recordProblems(r: RecipeRecord): string[] {
     if (heavy.length) bad(`a ${heavy.join('/')} dish does not suit "3-6"`)
     const hot = (r.ingredients ?? []).filter((l) => typeof l === 'string' && HOT_WORDS.some((w) => l.includes(w)))
     if (hot.length) bad(`a hot dish ("${hot[0]}") does not suit "3-6"`)
+    if ((r.tags ?? []).includes('药膳')) bad('药膳 is not offered to "3-6"')
+  }
+  if (Array.isArray(r.stage) && r.stage.includes('3-6')) {
+    const load = saltLoad(r)
+    if (load > SALT_LIMIT_3_6) bad(`salty seasonings count ${load.toFixed(1)} spoons of soy sauce, more than ${SALT_LIMIT_3_6} for "3-6"`)
+  }
+  if (Array.isArray(r.tags) && Array.isArray(r.ingredients)) {
+    const mains = mainEntries(r, findEntry, TAG_RULES.mainLines)
+    for (const tag of r.tags) {
+      const rule = TAG_RULES.effects[tag]
+      const why = rule && effectProblem(r, tag, rule, mains, KINDS, TAG_RULES.cured)
+      if (why) bad(why)
+    }
   }
 
   const text = [r.name, ...(r.ingredients ?? []), ...(r.steps ?? []), r.tips].filter((t) => typeof t === 'string').join(' ')
@@ -183,8 +294,32 @@ describe('allergen keyword map', () => {
     ['香油 几滴', ['芝麻']],
     ['柿饼 2个', []],
     ['鸡蛋饼 2张', ['鸡蛋', '小麦']],
+    ['广式腊肠 2根', ['大豆', '小麦']],
+    ['火腿肠 1根', ['大豆', '小麦']],
+    ['潮汕牛肉丸 10个', ['鱼']],
+    ['香醋 1勺', ['小麦']],
   ] as const)('%s → %j', (line, expected) => {
     expect(allergensIn(line)).toEqual(expected)
+  })
+
+  it.each([
+    ['吐司 2片', ['鸡蛋', '牛奶']],
+    ['燕麦片 50克', ['小麦']],
+    ['红油 1勺', ['花生', '芝麻']],
+    ['鸡蛋 2个', []],
+  ] as const)('%s may contain %j', (line, expected) => {
+    expect(mayContainIn(line)).toEqual(expected)
+  })
+
+  it.each([
+    ['2勺', 2],
+    ['半勺', 0.5],
+    ['1小勺', 1 / 3],
+    ['1/2勺', 0.5],
+    ['少许', 0],
+    ['10克', 0],
+  ] as const)('%s is %d spoons', (amount, spoons) => {
+    expect(spoonsIn(amount)).toBeCloseTo(spoons)
   })
 })
 
@@ -220,6 +355,30 @@ describe('the whole catalogue', () => {
       else seen.set(r.name, r)
     }
     noProblems(problems)
+  })
+
+  it("a dish eaten with a side sauce carries the sauce's allergens", () => {
+    const problems: string[] = []
+    for (const r of all) {
+      if (r.isSide !== true || typeof r.partner !== 'string' || typeof r.name !== 'string' || !SAUCE_NAME.test(r.name)) continue
+      const p = byId.get(r.partner)
+      if (!p) continue
+      const missing = [...(r.allergy ?? [])].filter((a) => !(p.allergy ?? []).includes(a))
+      const mayMissing = [...(r.mayContain ?? [])].filter((a) => !(p.allergy ?? []).includes(a) && !(p.mayContain ?? []).includes(a))
+      if (missing.length) problems.push(`${label(p)}: served with ${label(r)}, allergy misses ${missing.join(', ')}`)
+      if (mayMissing.length) problems.push(`${label(p)}: served with ${label(r)}, mayContain misses ${mayMissing.join(', ')}`)
+    }
+    noProblems(problems)
+  })
+
+  it('every effect rule names catalogue entries', () => {
+    const names = new Set(catalogue.ingredients.map((i) => i.name))
+    const problems = Object.entries(TAG_RULES.effects).flatMap(([tag, rule]) => [
+      ...((TAG_GROUPS.功效 as readonly string[]).includes(tag) ? [] : [`${tag}: not an effect tag`]),
+      ...rule.mains.filter((m) => !names.has(m)).map((m) => `${tag}: ${m} is not a catalogue entry`),
+    ])
+    const missing = TAG_GROUPS.功效.filter((t) => !TAG_RULES.effects[t]).map((t) => `${t}: no rule`)
+    noProblems([...problems, ...missing])
   })
 
   it('every partner exists and is not itself a side dish', () => {

@@ -165,6 +165,21 @@ describe('loadRecipes', () => {
     expect(JSON.parse(fx.kv.get(RECIPES_CACHE_KEY) as string)).toEqual({ ts: NOW, list: expected })
   })
 
+  it('keeps the mayContain list of a dish and drops a value that is not a list', async () => {
+    serve('recipes', {
+      ok: true,
+      list: [
+        { id: 'a', tags: [], allergy: ['小麦'], mayContain: ['鸡蛋', '牛奶'] },
+        { id: 'b', tags: [], allergy: [], mayContain: '鸡蛋' },
+      ],
+    })
+    expect(await loadRecipes('A')).toBe(true)
+    expect(getRecipes()).toEqual([
+      { id: 'a', tags: [], allergy: ['小麦'], mayContain: ['鸡蛋', '牛奶'] },
+      { id: 'b', tags: [], allergy: [] },
+    ])
+  })
+
   it('makes no further request within the run until a signed picture expires', async () => {
     serve('recipes', { ok: true, list: [{ id: 'a', image: signed(NOW) }] })
     await loadRecipes('A')

@@ -118,16 +118,20 @@ export function resetCatalogueMemory(): void {
 
 // Ids are compared exactly as text (week plans, ratings, side-dish links), so a numeric
 // id from the server is turned into its text; entries that are not records are dropped.
+// `mayContain` is optional (older catalogues lack it); a value that is not a list is dropped so
+// that every reader can take it as a list when present.
 export function normaliseRecipes(list: unknown[]): RecipeRecord[] {
   const out: RecipeRecord[] = []
   for (const v of list) {
     if (!isRecord(v)) continue
     let r = v as RecipeRecord
-    if (!Array.isArray(r.tags) || !Array.isArray(r.allergy) || typeof (r.id as unknown) === 'number') {
+    const badMay = r.mayContain !== undefined && !Array.isArray(r.mayContain)
+    if (!Array.isArray(r.tags) || !Array.isArray(r.allergy) || typeof (r.id as unknown) === 'number' || badMay) {
       r = { ...r }
       if (!Array.isArray(r.tags)) r.tags = []
       if (!Array.isArray(r.allergy)) r.allergy = []
       if (typeof (r.id as unknown) === 'number') r.id = String(r.id)
+      if (badMay) delete r.mayContain
     }
     out.push(r)
   }

@@ -12,6 +12,7 @@ beforeEach(() => {
       { id: 'm', name: '番茄鸡蛋面', meal: 'dinner', tags: ['禽蛋'], allergy: ['鸡蛋', '小麦'], ingredients: ['鸡蛋 2 个', '番茄 1 个'], steps: ['打蛋', '下面'], timeTag: ' 15分钟 ' },
       { id: 's1', name: '拌黄瓜', isSide: true, partner: 'm', ingredients: ['黄瓜 1 根'], steps: ['拍碎', '拌匀'] },
       { id: 'plain', name: '白粥', meal: 'breakfast', type: 'soup' },
+      { id: 'toast', name: '吐司', meal: 'breakfast', allergy: ['小麦'], mayContain: ['鸡蛋', '牛奶', '小麦'] },
       { id: 's2', name: '蒸蛋', isSide: true, partner: 'm', steps: ['蒸'] },
     ],
     ingredients: [
@@ -37,6 +38,11 @@ describe('the detail overlay', () => {
     expect(sides[0].findAll('.num').map((n) => n.text())).toEqual(['1', '2'])
     expect(sides[1].findAll('.num').map((n) => n.text())).toEqual(['1'])
     expect(sides[1].find('[data-test="ing-lines"]').text()).toContain('—')
+  })
+
+  it('shows what bought ingredients may hold below the allergens, and nothing when there is none', () => {
+    expect(open('toast').find('[data-test="may-contain"]').text()).toBe('可能含有：鸡蛋、牛奶')
+    expect(open('m').find('[data-test="may-contain"]').exists()).toBe(false)
   })
 
   it('asks for the ingredient a link names, alias links included', async () => {

@@ -1,0 +1,26 @@
+// Prints, per stage, the main-meal dishes by kind of main ingredient and the sizes of the tag-filter
+// pools, next to the limits the content check holds them to.
+// Run: npx tsx catalogue/counts.ts
+import { FLOOR_KINDS, MAX_KIND_SHARE, MIN_KIND_SHARE, STAGES, WEEK_DISHES, WEEK_SOUPS, entryFinder, kindCounts, mainEntries, offered, poolNeeds, poolSize, readKinds } from './content'
+import { loadCatalogue } from './index'
+
+const { recipes, ingredients } = loadCatalogue()
+const find = entryFinder(ingredients)
+const kinds = readKinds()
+const first = (r: Parameters<typeof mainEntries>[0]) => mainEntries(r, find, 1)[0]
+
+console.log(`${recipes.length} dishes; ${offered(recipes, 'breakfast', '3-6').length} breakfasts`)
+for (const stage of STAGES) {
+  const mains = offered(recipes, 'dinner', stage)
+  const counts = kindCounts(mains, first, kinds)
+  const pct = (n: number) => `${((100 * n) / mains.length).toFixed(1)}%`
+  const flags = (k: string, n: number) =>
+    n / mains.length > MAX_KIND_SHARE ? ' (over)' : (FLOOR_KINDS as readonly string[]).includes(k) && n / mains.length < MIN_KIND_SHARE ? ' (under)' : ''
+  console.log(`\nstage ${stage}: ${mains.length} main-meal dishes`)
+  console.log('  ' + counts.slice(0, 14).map(([k, n]) => `${k} ${n} ${pct(n)}${flags(k, n)}`).join(', '))
+  for (const k of FLOOR_KINDS) if (!counts.some(([c]) => c === k)) console.log(`  ${k} 0 (under)`)
+  const short = poolNeeds(stage)
+    .map((need) => ({ need, n: poolSize(recipes, stage, need) }))
+    .filter(({ need, n }) => n < (need.what === 'soups' ? WEEK_SOUPS : WEEK_DISHES))
+  console.log('  short pools: ' + (short.map(({ need, n }) => `${need.tag} ${need.meal} ${need.what} ${n}`).join(', ') || 'none'))
+}
