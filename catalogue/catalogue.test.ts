@@ -323,6 +323,42 @@ describe('allergen keyword map', () => {
   })
 })
 
+describe('the dish rules catch what they are for', () => {
+  const good: RecipeRecord = {
+    id: 'zz-001',
+    name: '清蒸鲈鱼',
+    meal: 'dinner',
+    stage: ['3-6', '6-12'],
+    tags: ['水产', '补脑益智', '蒸'],
+    allergy: ['鱼'],
+    ingredients: ['鲈鱼 1条', '姜 3片', '盐 少许'],
+    steps: ['鱼洗净。', '上锅蒸。', '出锅。'],
+    tips: '蒸八分钟。',
+    timeTag: '20分钟',
+  }
+  const dish = (more: Partial<RecipeRecord>): RecipeRecord => ({ ...good, ...more })
+
+  it('a sound dish passes', () => {
+    expect(recordProblems(good)).toEqual([])
+  })
+
+  it.each([
+    ['a sausage without soy and wheat', { ingredients: ['鲈鱼 1条', '广式腊肠 1根'] }, /allergy misses 大豆, 小麦/],
+    ['bought bread without its mayContain', { ingredients: ['鲈鱼 1条', '吐司 2片'], allergy: ['鱼', '小麦'] }, /mayContain misses 鸡蛋, 牛奶/],
+    ['an allergen in both lists', { allergy: ['鱼'], mayContain: ['鱼'] }, /鱼 in both allergy and mayContain/],
+    ['an empty mayContain', { mayContain: [] }, /non-empty list or absent/],
+    ['a 药膳 dish for 3-6', { tags: ['水产', '药膳', '蒸'] }, /药膳 is not offered to "3-6"/],
+    ['three spoons of bean paste and soy sauce for 3-6', { ingredients: ['鲈鱼 1条', '黄豆酱 2勺', '生抽 1勺', '盐 1小勺'], allergy: ['鱼', '大豆', '小麦'] }, /salty seasonings count 5\.0 spoons/],
+    ['补脑益智 on a fried dish', { tags: ['水产', '补脑益智', '炸'], stage: ['6-12'] }, /补脑益智 is never on a 炸 dish/],
+    ['补脑益智 without fish or egg', { ingredients: ['土豆 2个', '盐 少许'], allergy: [] }, /补脑益智 needs a main ingredient/],
+    ['骨骼发育 on soft tofu', { ingredients: ['嫩豆腐 1盒', '盐 少许'], tags: ['菌豆', '骨骼发育', '蒸'], allergy: ['大豆'] }, /骨骼发育 needs a main ingredient/],
+    ['滋补养身 on a grilled dish', { tags: ['水产', '滋补养身', '烤'], steps: ['烤箱预热。', '烤。', '出炉。'] }, /滋补养身 is never on a 烤 dish/],
+    ['a pan-fried dish tagged 烤 that does not say so', { tags: ['水产', '烤'], steps: ['平底锅放油。', '两面煎黄。', '出锅。'] }, /cooked in a pan/],
+  ] as const)('%s', (_what, more, message) => {
+    expect(recordProblems(dish(more as Partial<RecipeRecord>)).join('\n')).toMatch(message)
+  })
+})
+
 describe.each(files)('$file', ({ file, recipes }) => {
   it('holds a non-empty list of dishes', () => {
     expect(recipes.length, `${file} is empty`).toBeGreaterThan(0)
