@@ -342,7 +342,7 @@ describe('the dish rules catch what they are for', () => {
     expect(recordProblems(good)).toEqual([])
   })
 
-  it.each([
+  it.each<[string, Partial<RecipeRecord>, RegExp]>([
     ['a sausage without soy and wheat', { ingredients: ['鲈鱼 1条', '广式腊肠 1根'] }, /allergy misses 大豆, 小麦/],
     ['bought bread without its mayContain', { ingredients: ['鲈鱼 1条', '吐司 2片'], allergy: ['鱼', '小麦'] }, /mayContain misses 鸡蛋, 牛奶/],
     ['an allergen in both lists', { allergy: ['鱼'], mayContain: ['鱼'] }, /鱼 in both allergy and mayContain/],
@@ -354,8 +354,8 @@ describe('the dish rules catch what they are for', () => {
     ['骨骼发育 on soft tofu', { ingredients: ['嫩豆腐 1盒', '盐 少许'], tags: ['菌豆', '骨骼发育', '蒸'], allergy: ['大豆'] }, /骨骼发育 needs a main ingredient/],
     ['滋补养身 on a grilled dish', { tags: ['水产', '滋补养身', '烤'], steps: ['烤箱预热。', '烤。', '出炉。'] }, /滋补养身 is never on a 烤 dish/],
     ['a pan-fried dish tagged 烤 that does not say so', { tags: ['水产', '烤'], steps: ['平底锅放油。', '两面煎黄。', '出锅。'] }, /cooked in a pan/],
-  ] as const)('%s', (_what, more, message) => {
-    expect(recordProblems(dish(more as Partial<RecipeRecord>)).join('\n')).toMatch(message)
+  ])('%s', (_what, more, message) => {
+    expect(recordProblems(dish(more)).join('\n')).toMatch(message)
   })
 })
 
