@@ -59,7 +59,7 @@ declare module 'fastify' {
 export async function buildApp({ settings, logger = false, logStream, database, pgSchema, now = Date.now, providers }: AppOptions): Promise<FastifyInstance> {
   // The word list and the catalogue are read before anything opens, so a bad setting
   // stops the boot with its own message.
-  const censor = Censor.fromFile(settings.censorWordsFile)
+  const censor = Censor.fromFile(settings.censorWordsFile, settings.censorAllowFile || undefined)
   const { content: catalogue, problem: catalogueProblem } = loadCatalogueContent(settings.catalogueDir)
   const articles = loadBuiltInArticles(settings.articlesDir)
 

@@ -30,6 +30,8 @@ export interface Settings {
   catalogueDir: string
   /** Word list of the text check: one word a line, "#" starts a comment. */
   censorWordsFile: string
+  /** Ordinary words that contain a listed one, in the same form; empty for none. */
+  censorAllowFile: string
   /** A session lasts this long after its last use. */
   sessionDays: number
   loginLimit: AttemptLimit
@@ -205,6 +207,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     catalogueDir: path.resolve(env.CATALOGUE_DIR || path.join(ROOT_DIR, 'catalogue')),
     censorWordsFile: path.resolve(env.CENSOR_WORDS_FILE || path.join(SERVER_DIR, 'assets', 'censor-words.txt')),
+    censorAllowFile: env.CENSOR_ALLOW_FILE === '' ? '' : path.resolve(env.CENSOR_ALLOW_FILE ?? path.join(SERVER_DIR, 'assets', 'censor-allow.txt')),
     sessionDays: int(env, 'SESSION_DAYS', 180, 1, 3650),
     loginLimit: {
       perUser: int(env, 'LOGIN_LIMIT_PER_USER', 10, 1, 100000),
