@@ -1,13 +1,34 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue()],
+  // The offline cache's name carries the release; the build's file list makes each build distinct.
+  define: { __QH_RELEASE__: JSON.stringify(pkg.version) },
+  plugins: [
+    vue(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/web',
+      filename: 'sw.ts',
+      // Our own registration (web/register.ts) and our own manifest.json in public/.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // The whole build: every route chunk, style sheet, icon and the entry page.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,json,txt,woff2}'],
+        globIgnores: ['**/.vite/**', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,

@@ -10,3 +10,5 @@ setUi(createDomUi())
 runStartup(() => {
   createApp(App).use(buildRouter()).mount('#app')
 })
+// Kept out of the first load: the worker is registered after the page has loaded.
+void import('./web/register').then((m) => m.registerWorker()).catch(() => {})

@@ -25,6 +25,7 @@ import { notifyRoutes } from './routes/notify'
 import { docsApiRoutes, policyPageRoutes } from './routes/docs'
 import { updateRoutes } from './routes/update'
 import { oauthRoutes } from './routes/oauth'
+import { siteRoutes } from './routes/site'
 import { loadBuiltInArticles } from './services/content'
 import { installCaller } from './caller'
 
@@ -114,17 +115,23 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   )
   await app.register(oauthRoutes, { svc, appOrigins: settings.appOrigins, douyinCallbackPath: settings.douyinCallbackPath })
   await app.register(policyPageRoutes, { svc })
+  siteRoutes(app, { publicOrigin: settings.publicOrigin, verifyFiles: settings.siteVerifyFiles })
 
   const clientDir = settings.clientDir
   const indexFile = clientDir ? path.join(clientDir, 'index.html') : ''
   if (indexFile && fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: clientDir, index: false, wildcard: false })
-    // Read once: a new build comes with a new server start.
-    const indexHtml = fs.readFileSync(indexFile)
+    // Files are looked up by the one route below, so the entry page and the worker get their own headers.
+    await app.register(fastifyStatic, { root: clientDir, index: false, serve: false })
+    // Read once: a new build comes with a new server start. The head's absolute addresses
+    // (canonical link, sharing picture) name this server's public origin.
+    const indexHtml = fs.readFileSync(indexFile, 'utf8').replaceAll('__QH_ORIGIN__', settings.publicOrigin)
     const sendIndex = (_req: unknown, reply: FastifyReply) => {
       reply.header('Cache-Control', 'no-cache')
       return reply.type('text/html; charset=utf-8').send(indexHtml)
     }
+    // Files that must be checked on every load: the offline worker finds a new release
+    // through them.
+    const revalidate = new Set(['sw.js', 'manifest.json'])
     app.get('/', sendIndex)
     app.get('/*', (req, reply) => {
       const url = req.url.split('?')[0]
@@ -134,12 +141,18 @@ export async function buildApp({ settings, logger = false, logStream, database, 
       } catch {
         return notFound(reply)
       }
+      if (rel === 'index.html') return sendIndex(req, reply)
       const file = path.join(clientDir, rel)
       if (rel && file.startsWith(clientDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-        if (rel.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        // The static plugin's own header would replace these, so it is told to leave them.
+        if (rel.startsWith('assets/')) return reply.header('Cache-Control', 'public, max-age=31536000, immutable').sendFile(rel, { cacheControl: false })
+        if (revalidate.has(rel)) return reply.header('Cache-Control', 'no-cache').sendFile(rel, { cacheControl: false })
         return reply.sendFile(rel)
       }
       if (url === '/api' || url.startsWith('/api/')) return notFound(reply)
+      // A built file that is not there (a chunk of an older release) is a 404, never the
+      // entry page: a page would otherwise run HTML as a script and a cache would keep it.
+      if (rel.startsWith('assets/') || rel.startsWith('icons/') || /\.[A-Za-z0-9]{1,8}$/.test(rel)) return notFound(reply)
       // Real paths (/today), framework paths (pages/today/index) and unknown paths all get
       // the entry page; the client's router picks the page.
       return sendIndex(req, reply)

@@ -60,6 +60,8 @@ export interface Settings {
   providers: ProviderSettings
   /** Feedback messages one address may send per hour. */
   feedbackPerHour: number
+  /** Domain verification files served at the site root: file name → its token. */
+  siteVerifyFiles: Record<string, string>
 }
 
 /** An app registered with WeChat or Douyin. Empty id and secret: the login is not configured. */
@@ -178,6 +180,22 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   return tz
 }
 
+/**
+ * SITE_VERIFY_FILES: "name.txt=token,other.txt=token". Names are plain file names at the
+ * site root and tokens plain words, so a setting can never reach outside the root.
+ */
+function verifyFiles(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const part of (env.SITE_VERIFY_FILES ?? '').split(',')) {
+    const item = part.trim()
+    if (!item) continue
+    const m = /^([A-Za-z0-9_-]{1,64}\.txt)=([A-Za-z0-9_-]{1,128})$/.exec(item)
+    if (!m) throw new SettingsError(`SITE_VERIFY_FILES takes name.txt=token pairs separated by commas, got "${item}"`)
+    out[m[1]] = m[2]
+  }
+  return out
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}"`)
@@ -230,6 +248,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     articlesDir: path.resolve(env.ARTICLES_DIR || path.join(SERVER_DIR, 'assets', 'articles')),
     douyinCallbackPath,
     feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 10, 1, 100000),
+    siteVerifyFiles: verifyFiles(env),
     providers: {
       wxApiBase: httpBase(env, 'WX_API_BASE', 'https://api.weixin.qq.com'),
       wxOpenBase: httpBase(env, 'WX_OPEN_BASE', 'https://open.weixin.qq.com'),

@@ -3,6 +3,9 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type RouteRecordSi
 type RouteComponent = RouteRecordSingleView['component']
 import { ROUTES, START_ROUTE, type RouteKey } from './routes'
 import { setNavigator } from '../platform/nav'
+import { tabStorage } from '../platform/storage'
+import { toast } from '../platform/ui'
+import { clearReloadMark, isChunkLoadError, reloadOnce } from './staleChunk'
 
 const pages: Record<RouteKey, RouteComponent> = {
   today: () => import('../pages/today/TodayPage.vue'),
@@ -27,8 +30,14 @@ export function buildRouter(): Router {
   records.push({ path: '/', redirect: START_ROUTE.path })
   records.push({ path: '/:rest(.*)*', redirect: START_ROUTE.path })
   const router = createRouter({ history: createWebHistory(), routes: records, scrollBehavior: () => ({ top: 0 }) })
-  router.afterEach((to) => {
+  router.afterEach((to, _from, failure) => {
     document.title = String(to.meta.title ?? '青禾记')
+    if (!failure) clearReloadMark(tabStorage())
+  })
+  // A route chunk of an older build that is gone: reload once into the current build.
+  router.onError((err, to) => {
+    if (!isChunkLoadError(err)) return
+    if (!reloadOnce(tabStorage(), to.fullPath, (p) => location.assign(p))) toast('页面加载失败，请检查网络后重试', { icon: 'none' })
   })
   let depth = 1
   setNavigator({
