@@ -125,7 +125,7 @@ test.describe('a release while a page is open', () => {
     await page.goto('/today')
     await expect(page.locator('nav.app-nav')).toBeVisible()
     await page.locator('[data-nav-key="plan"]').click()
-    await expect(page.locator('.van-toast').filter({ hasText: '页面加载失败，请检查网络后重试' })).toBeVisible({ timeout: 15_000 })
+    await expect(page.locator('.qh-toast').filter({ hasText: '页面加载失败，请检查网络后重试' })).toBeVisible({ timeout: 15_000 })
     expect(loads).toBe(2)
   })
 })
