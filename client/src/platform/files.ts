@@ -35,3 +35,60 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   const bytes = isB64 ? Uint8Array.from(atob(body), (c) => c.charCodeAt(0)) : new TextEncoder().encode(decodeURIComponent(body))
   return new Blob([bytes], { type: mime })
 }
+
+/** Choosing one file and reading it as text, and the system print dialog. */
+export interface PickHost {
+  /** The chosen file's text, or null when the chooser was cancelled. */
+  chooseText(accept: string): Promise<string | null>
+  /** Opens the print dialog; resolves when the browser says printing is over. */
+  print(): Promise<void>
+}
+
+export const browserPick: PickHost = {
+  chooseText(accept) {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = accept
+      input.style.display = 'none'
+      let settled = false
+      const done = (v: string | null): void => {
+        if (settled) return
+        settled = true
+        input.remove()
+        resolve(v)
+      }
+      input.addEventListener('change', () => {
+        const file = input.files?.[0]
+        if (!file) return done(null)
+        file.text().then(done, (e: unknown) => {
+          settled = true
+          input.remove()
+          reject(e)
+        })
+      })
+      input.addEventListener('cancel', () => done(null))
+      document.body.appendChild(input)
+      input.click()
+    })
+  },
+  print() {
+    return new Promise((resolve) => {
+      // The mark of a print stays until the browser says printing is over: it only
+      // changes the print style, so a late or missing event never hides the app on screen.
+      const finish = (): void => {
+        window.removeEventListener('afterprint', finish)
+        resolve()
+      }
+      window.addEventListener('afterprint', finish)
+      window.print()
+    })
+  },
+}
+
+let pick: PickHost = browserPick
+export function setPick(h: PickHost): void {
+  pick = h
+}
+export const chooseTextFile = (accept: string): Promise<string | null> => pick.chooseText(accept)
+export const printPage = (): Promise<void> => pick.print()

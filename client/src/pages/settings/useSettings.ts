@@ -1,0 +1,162 @@
+// The Settings page's working copies of every edited document, and the operations that
+// write a whole changed list back through its owner and tell the other pages.
+import { ref, shallowRef } from 'vue'
+import { trigger, UI_CHANGED } from '../../platform/events'
+import { toast } from '../../platform/ui'
+import { censorField } from '../../account/censor'
+import { loadKind, saveKind } from '../../store/kinds'
+import { readChildProfile, type ChildProfile } from '../../store/child'
+import { isSampleMode } from '../../store/mode'
+import { newId } from '../../store/ids'
+import {
+  getAlarms,
+  getMilestoneDone,
+  getMilestones,
+  getSchedule,
+  getTasks,
+  saveAlarms,
+  saveMilestoneDone,
+  saveMilestones,
+  saveSchedule,
+  saveTasks,
+} from '../../store/routine'
+import { getPlans, getReadingPlans, savePlans, saveReadingPlans, type GeneralPlan, type ReadingPlan } from '../../store/plans'
+import type { Alarm, Milestone, ScheduleItem, Task } from '../../store/routineTypes'
+import { carryGoalDone, newAlarm, newBook, newGoal, newPlan, newTask, patchAt } from './editing'
+
+export type ListName = 'schedule' | 'tasks' | 'miles' | 'rps' | 'plans' | 'alarms'
+
+/** Shown when an add button is pressed on the sample family and no login gate is there. */
+export const SAMPLE_ADD_TEXT = '示例数据仅供体验，请先登录后再添加'
+
+/** Whatever opens the login gate; the page supplies it. */
+export type GateOpener = () => void
+
+export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, { icon: 'none' })) {
+  const profile = ref<ChildProfile>({})
+  const schedule = shallowRef<ScheduleItem[]>([])
+  const tasks = shallowRef<Task[]>([])
+  const miles = shallowRef<Milestone[]>([])
+  const rps = shallowRef<ReadingPlan[]>([])
+  const plans = shallowRef<GeneralPlan[]>([])
+  const alarms = shallowRef<Alarm[]>([])
+  /** Set while a schedule row is dragged: a refresh must not undo the shown order. */
+  const dragging = ref(false)
+
+  function refresh(): void {
+    profile.value = readChildProfile(loadKind('profile'))
+    if (!dragging.value) schedule.value = getSchedule()
+    tasks.value = getTasks()
+    miles.value = getMilestones()
+    rps.value = getReadingPlans()
+    plans.value = getPlans()
+    alarms.value = getAlarms()
+  }
+
+  /** Saves through the owner and tells every page; a refused write shows what is stored. */
+  function commit(save: () => void): boolean {
+    try {
+      save()
+    } catch {
+      // the storage layer has told the user; show what is really stored
+      refresh()
+      return false
+    }
+    trigger(UI_CHANGED)
+    return true
+  }
+
+  function setProfileField<K extends keyof ChildProfile>(field: K, value: ChildProfile[K]): void {
+    const next = { ...readChildProfile(loadKind('profile')), [field]: value }
+    profile.value = next
+    commit(() => saveKind('profile', next))
+  }
+
+  const updateSched = (list: ScheduleItem[]): boolean => ((schedule.value = list), commit(() => saveSchedule(list)))
+  const updateTasks = (list: Task[]): boolean => ((tasks.value = list), commit(() => saveTasks(list)))
+  const updateMiles = (list: Milestone[]): boolean => ((miles.value = list), commit(() => saveMilestones(list)))
+  const updateRps = (list: ReadingPlan[]): boolean => ((rps.value = list), commit(() => saveReadingPlans(list)))
+  const updatePlans = (list: GeneralPlan[]): boolean => ((plans.value = list), commit(() => savePlans(list)))
+  const updateAlarms = (list: Alarm[]): boolean => ((alarms.value = list), commit(() => saveAlarms(list)))
+
+  /** Edits one goal; a reached goal stays reached under its new date or name. */
+  function patchGoal(i: number, patch: Partial<Milestone>): void {
+    const before = miles.value[i]
+    if (!before) return
+    const list = patchAt(miles.value, i, patch)
+    const carried = carryGoalDone(getMilestoneDone(), before, list[i], list.filter((_, j) => j !== i))
+    if (!updateMiles(list) || !carried) return
+    commit(() => saveMilestoneDone(carried))
+  }
+
+  function requireReal(action: () => void): void {
+    if (isSampleMode()) openGate()
+    else action()
+  }
+
+  const add = {
+    schedule: () => requireReal(() => updateSched([...schedule.value, { time: '', content: '', emoji: '📌', type: '学习', day: '每天' }])),
+    task: () => requireReal(() => updateTasks([...tasks.value, newTask(newId())])),
+    goal: () => requireReal(() => updateMiles([...miles.value, newGoal()])),
+    book: () => requireReal(() => updateRps([...rps.value, newBook(newId())])),
+    plan: () => requireReal(() => updatePlans([...plans.value, newPlan(newId())])),
+    alarm: () => requireReal(() => updateAlarms([...alarms.value, newAlarm()])),
+  }
+
+  /**
+   * The handler for a field's loss of focus: screens the stored text and empties the field
+   * on a hit, if it still holds that text.
+   */
+  function censoredBlur<T extends object>(read: () => T[], i: number, field: keyof T & string, update: (list: T[]) => void): () => void {
+    return () => {
+      const text = (read()[i] as Record<string, unknown> | undefined)?.[field]
+      if (typeof text !== 'string' || !text.trim()) return
+      void censorField(text, {
+        read: () => (read()[i] as Record<string, unknown> | undefined)?.[field],
+        revert: () => update(patchAt(read(), i, { [field]: '' } as Partial<T>)),
+      })
+    }
+  }
+
+  function censorStage(): void {
+    const text = profile.value.stage
+    if (!text?.trim()) return
+    void censorField(text, {
+      read: () => readChildProfile(loadKind('profile')).stage,
+      revert: () => setProfileField('stage', ''),
+    })
+  }
+
+  function reloadAll(): void {
+    refresh()
+    trigger(UI_CHANGED)
+  }
+
+  return {
+    profile,
+    schedule,
+    tasks,
+    miles,
+    rps,
+    plans,
+    alarms,
+    dragging,
+    refresh,
+    reloadAll,
+    setProfileField,
+    updateSched,
+    updateTasks,
+    updateMiles,
+    updateRps,
+    updatePlans,
+    updateAlarms,
+    patchGoal,
+    requireReal,
+    add,
+    censoredBlur,
+    censorStage,
+    readers: { tasks: getTasks, rps: getReadingPlans, alarms: getAlarms },
+  }
+}
+
+export type Settings = ReturnType<typeof useSettings>
