@@ -76,6 +76,22 @@ export function enterRealMode(owner: string = currentOwner()): void {
   updateMine({ mode: 'real' })
 }
 
+function contentEmpty(data: Record<string, unknown>): boolean {
+  return Object.entries(data).every(([kind, v]) => {
+    if (v === null || v === undefined) return true
+    if (Array.isArray(v)) return v.length === 0
+    if (!isRecord(v)) return false
+    // An empty recipe document still carries its settings (stage, week offset).
+    if (kind === 'recipe') {
+      return ['health', 'weeks', 'mealRatings'].every((f) => {
+        const x = v[f]
+        return x === undefined || (Array.isArray(x) ? x.length === 0 : isRecord(x) && Object.keys(x).length === 0)
+      })
+    }
+    return Object.keys(v).length === 0
+  })
+}
+
 /** Keeps the real documents aside as the backup of `owner` and enters sample mode. */
 export function exitToSampleMode(owner: string = currentOwner()): void {
   if (!isSampleMode()) {
@@ -83,7 +99,9 @@ export function exitToSampleMode(owner: string = currentOwner()): void {
     const data: Partial<Record<SyncKind, unknown>> = {}
     for (const kind of SYNC_KINDS) data[kind] = loadKind(kind, pid)
     const backup: RealBackup = { savedAt: now(), owner, data }
-    writeJson(realBackupKey(pid), backup)
+    // Empty documents (after "清空示例", say) never replace a backup that holds content.
+    const older = readJson(realBackupKey(pid))
+    if (!(isRecord(older) && isRecord(older.data) && !contentEmpty(older.data) && contentEmpty(data))) writeJson(realBackupKey(pid), backup)
   }
   updateMine({ mode: 'sample' })
 }

@@ -1,0 +1,115 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { useApiTransport } from './client'
+import { acctErrText, deleteAccount, gatePwdOk, logout, pwdProblem, registerAccount } from './account'
+import { ApiError } from './client'
+import { FakeCloud } from '../test/fakeCloud'
+import { freshEnv, type Fixture } from '../test/setup'
+import { defaultMine, hasLoginState, loadMine, saveMine } from '../store/mine'
+import { enterRealMode, exitToSampleMode, isSampleMode } from '../store/mode'
+import { loadKind, saveKind } from '../store/kinds'
+import { clearAllDataNow } from '../store/sample'
+
+let fx: Fixture
+let cloud: FakeCloud
+beforeEach(() => {
+  fx = freshEnv()
+  cloud = new FakeCloud().install()
+})
+afterAll(() => useApiTransport())
+
+describe('password rules and account error texts', () => {
+  it.each<[string, string | null, boolean]>([
+    ['abc12', '密码需 6-20 位', false],
+    ['abc 123', '密码需 6-20 位', false],
+    ['abcdef', '密码需同时含字母和数字', false],
+    ['123456', '密码需同时含字母和数字', false],
+    ['abc12!', null, false],
+    ['abc123', null, true],
+    ['a'.repeat(19) + '1', null, true],
+    ['a'.repeat(20) + '1', '密码需 6-20 位', false],
+  ])('%s: page rule %s, gate rule %s', (pwd, problem, gate) => {
+    expect(pwdProblem(pwd)).toBe(problem)
+    expect(gatePwdOk(pwd)).toBe(gate)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['the message wins', new ApiError(409, { error: 'username taken', message: '用户名已被占用啦' }), '用户名已被占用啦'],
+    ['known code', new ApiError(409, { error: 'username already set' }), '该账号已设置，无法重复设置'],
+    ['wrong password', new ApiError(403, { error: 'wrong password' }), '密码错误'],
+    ['other code', new ApiError(400, { error: 'odd' }), '操作失败：odd'],
+    ['no code', new ApiError(500, {}), '云端未就绪，请稍后重试'],
+    ['network', new TypeError('Failed to fetch'), '云端未就绪，请稍后重试'],
+  ])('%s', (_name, e, text) => {
+    expect(acctErrText(e)).toBe(text)
+  })
+})
+
+describe('registration', () => {
+  it('makes an anonId first, stores the reply\'s anonId and token, and is logged in', async () => {
+    cloud.loginReply = { ...cloud.loginReply, anonId: 'ACCT2345', username: 'ann' }
+    const r = await registerAccount('ann', 'abc123')
+    expect(r).toEqual({ ok: true, msg: '账号已设置：ann' })
+    const sent = cloud.sent.find((s) => s.path === 'mine/bind')
+    expect(String(sent?.body?.anonId)).toMatch(/^[A-Z2-9]{8}$/)
+    expect(loadMine()).toMatchObject({ anonId: 'ACCT2345', token: 'tok-1', username: 'ann' })
+    expect(hasLoginState(loadMine())).toBe(true)
+  })
+
+  it('a reply without a token is not reported as success', async () => {
+    cloud.loginReply = { ...cloud.loginReply, token: '' }
+    expect((await registerAccount('ann', 'abc123')).ok).toBe(false)
+  })
+
+  it('a refused registration shows the account error text and stores nothing', async () => {
+    cloud.answers.set('mine/bind', () => ({ status: 409, body: { ok: false, error: 'username taken' } }))
+    expect(await registerAccount('ann', 'abc123')).toEqual({ ok: false, msg: '用户名已被占用' })
+    expect(loadMine()).toMatchObject({ username: '', token: '' })
+  })
+})
+
+describe('logout and deletion', () => {
+  it('logout keeps the real data as this account\'s backup, and logging in again brings it back', async () => {
+    saveMine({ ...defaultMine(), anonId: 'ACCT2345', token: 'tok-1', wxBound: true, wxEverLogin: true, mode: 'real' })
+    saveKind('tasks', [{ id: 'mine' }])
+    saveKind('companionHistory', [{ date: '2026-03-10' }])
+    expect(await logout()).toEqual({ ok: true, msg: '已退出登录，已切换到示例数据试玩' })
+    expect(loadMine()).toMatchObject({ anonId: '', token: '', wxBound: false, wxEverLogin: false, mode: 'sample' })
+    expect(isSampleMode()).toBe(true)
+    expect(loadKind('tasks')).not.toEqual([{ id: 'mine' }])
+    saveMine({ ...loadMine(), anonId: 'ACCT2345', token: 'tok-2', wxBound: true })
+    clearAllDataNow()
+    enterRealMode()
+    expect(loadKind('tasks')).toEqual([{ id: 'mine' }])
+    expect(loadKind('companionHistory')).toEqual([{ date: '2026-03-10' }])
+  })
+
+  it('"清空示例" and a later logout never replace a backup that holds content with empty documents', () => {
+    saveMine({ ...defaultMine(), mode: 'real' })
+    saveKind('tasks', [{ id: 'real' }])
+    exitToSampleMode()
+    clearAllDataNow()
+    saveMine({ ...loadMine(), mode: 'real' })
+    exitToSampleMode()
+    enterRealMode()
+    expect(loadKind('tasks')).toEqual([{ id: 'real' }])
+  })
+
+  it('deletion wipes the local data only once the server confirmed it; display preferences stay', async () => {
+    saveMine({ ...defaultMine(), anonId: 'ACCT2345', token: 'tok-1', username: 'ann' })
+    saveKind('tasks', [{ id: 'mine' }])
+    fx.kv.set('ui_prefs', '{"theme":"green"}')
+    cloud.answers.set('mine/delete-account', () => ({ status: 403, body: { ok: false, error: 'wrong password', message: '密码错误' } }))
+    expect(await deleteAccount('nope12')).toEqual({ ok: false, msg: '密码错误' })
+    expect(loadKind('tasks')).toEqual([{ id: 'mine' }])
+
+    cloud.answers.set('mine/delete-account', () => 'network')
+    expect((await deleteAccount('abc123')).ok).toBe(false)
+    expect(loadMine().username).toBe('ann')
+
+    cloud.answers.set('mine/delete-account', () => ({ status: 200, body: { ok: true } }))
+    expect(await deleteAccount('abc123')).toEqual({ ok: true, msg: '账号已注销，数据已清除' })
+    expect(cloud.sent.at(-1)?.body).toEqual({ anonId: 'ACCT2345', username: 'ann', password: 'abc123' })
+    expect(fx.kv.keys().filter((k) => k.startsWith('mp_'))).toEqual([])
+    expect(fx.kv.get('ui_prefs')).toBe('{"theme":"green"}')
+  })
+})
