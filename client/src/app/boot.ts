@@ -11,7 +11,9 @@ import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
 import { isReplaced } from '../platform/host'
 import { SHELL_ORIGINS } from '../platform/config'
 
-export const WX_PENDING_STATE_KEY = 'qhj_wx_pending_state'
+import { WX_PENDING_STATE_KEY } from '../account/keys'
+
+export { WX_PENDING_STATE_KEY }
 
 /** What a login flow hands back (the fields start-up reads). */
 export interface LoginResult {

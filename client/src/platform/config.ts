@@ -30,3 +30,22 @@ export const SHELL_ORIGINS: string[] = (env.VITE_SHELL_ORIGINS || 'tauri://local
   .split(',')
   .map((s) => s.trim())
   .filter(Boolean)
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/** WeChat's published web QR-login script. */
+export const WX_QR_SCRIPT_URL: string = env.VITE_WX_QR_SCRIPT_URL || 'https://res.wx.qq.com/connect/zh_CN/htmledition/js/wxLogin.js'
+/** Douyin's open platform, whose "/platform/oauth/connect/" page runs the web authorisation. */
+export const DY_AUTH_BASE: string = (env.VITE_DY_AUTH_BASE || 'https://open.douyin.com').replace(/\/+$/, '')
+/** The app's own web page, where WeChat's QR login sends the browser back. */
+export const APP_WEB_URL: string = env.VITE_APP_WEB_URL || `${origin()}/`
+/** Windows whose messages the WeChat popup takes: the app's own web origin and the server's. */
+export const WX_MESSAGE_ORIGINS: string[] = [...new Set([originOf(APP_WEB_URL), originOf(API_BASE)].filter(Boolean))]
+/** The Douyin popup takes messages only from the server's callback page. */
+export const DY_MESSAGE_ORIGINS: string[] = [originOf(DY_REDIRECT_URI)].filter(Boolean)
