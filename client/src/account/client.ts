@@ -6,6 +6,7 @@
 import { API_BASE } from '../platform/config'
 import { ensureDeviceKey, loadMine, saveMine } from '../store/mine'
 import { toast } from '../platform/ui'
+import { trigger, UI_CHANGED } from '../platform/events'
 import { ANON_ID_HEADER, DEVICE_KEY_HEADER } from '../../../common/api'
 
 export interface ApiRequestOptions {
@@ -104,6 +105,8 @@ function expireSession(token: string): void {
     return
   }
   toast(SESSION_EXPIRED_TEXT, { icon: 'none' })
+  // Pages that show the login state re-read it.
+  trigger(UI_CHANGED)
 }
 
 export async function apiRequest<T = Record<string, unknown>>(path: string, opts: ApiRequestOptions = {}): Promise<T> {

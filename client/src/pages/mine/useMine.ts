@@ -54,7 +54,7 @@ export function useMine() {
     }
     trigger(UI_CHANGED)
     reload()
-    void refreshAccountSync().then((m) => m && reload())
+    void refreshAccountSync().then(reload)
   }
 
   /** After any login or registration here: the account's own data, then the pull. */
