@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { useApiTransport } from './client'
+import { setApiTransport } from './client'
 import { acctErrText, deleteAccount, gatePwdOk, logout, pwdProblem, registerAccount } from './account'
 import { ApiError } from './client'
 import { FakeCloud } from '../test/fakeCloud'
@@ -15,7 +15,7 @@ beforeEach(() => {
   fx = freshEnv()
   cloud = new FakeCloud().install()
 })
-afterAll(() => useApiTransport())
+afterAll(() => setApiTransport())
 
 describe('password rules and account error texts', () => {
   it.each<[string, string | null, boolean]>([

@@ -7,10 +7,7 @@ import { refreshAccountSync } from './session'
 import { storage } from '../platform/storage'
 import { clearAccountResidue, ensureAnonId, hasLoginState, loadMine, saveMine, updateMine } from '../store/mine'
 import { exitToSampleMode, isSampleMode } from '../store/mode'
-import { loadSampleData, type FillSampleWeek } from '../store/sample'
-
-// The sample's meal week needs the catalogue: loaded only when a logout brings the sample.
-const fillSampleWeek: FillSampleWeek = (state, anonId) => import('../recipe/sampleWeek').then((m) => m.fillSampleWeek(state, anonId))
+import { loadSampleData } from '../store/sample'
 
 export interface Outcome {
   ok: boolean
@@ -118,7 +115,7 @@ export async function logout(): Promise<Outcome> {
   saveMine({ ...clearAccountResidue(mine), wxEverLogin: false, dyEverLogin: false })
   exitToSampleMode(owner)
   try {
-    await loadSampleData(fillSampleWeek)
+    await loadSampleData()
   } catch {
     // the sample is a courtesy; the logout itself is done
   }

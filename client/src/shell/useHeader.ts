@@ -48,7 +48,7 @@ export function useHeaderData() {
 }
 
 /** HH:MM of now, re-read every second; the text only changes with the minute. */
-export function useClock(): Ref<string> {
+export function setClock(): Ref<string> {
   const text = ref(clockText(new Date(now())))
   let timer: ReturnType<typeof setInterval> | undefined
   onMounted(() => {
