@@ -5,6 +5,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { spawnSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { CHROMIUM, CHROMIUM_FLAGS, startServer } from './serve'
 
 interface Chunk {
   file: string
@@ -43,4 +45,35 @@ export async function run(): Promise<void> {
   console.log(`${'entry chunk with its static imports (baseline)'.padEnd(52)} ${base.toFixed(1).padStart(7)} KB gzip`)
   console.log(`${'first load of /today (entry + Today route)'.padEnd(52)} ${total.toFixed(1).padStart(7)} KB gzip   ×${(total / base).toFixed(2)} baseline  ${mark}`)
   for (const f of [...files].sort()) console.log(`  ${f.padEnd(50)} ${(gz(f) / 1024).toFixed(1).padStart(7)} KB`)
+  await runBrowser()
+}
+
+// What a browser really fetches before the load event of a first visit of /today: every
+// script and style sheet, as compressed bytes on the wire. Budget: 65 KB.
+const LOAD_BUDGET_KB = 65
+
+async function runBrowser(): Promise<void> {
+  if (!fs.existsSync(CHROMIUM)) {
+    console.log(`before the load event: no Chromium at ${CHROMIUM}: skipped`)
+    return
+  }
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS })
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+    await page.goto(`${server.base}/today`, { waitUntil: 'load' })
+    const entries = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd <= nav.loadEventStart && /\.(js|css)(\?|$)/.test(e.name))
+        .map((e) => ({ name: new URL(e.name).pathname, bytes: e.encodedBodySize }))
+    })
+    const kb = entries.reduce((n, e) => n + e.bytes, 0) / 1024
+    const mark = kb <= LOAD_BUDGET_KB ? `✓ ≤ ${LOAD_BUDGET_KB} KB` : `✗ > ${LOAD_BUDGET_KB} KB`
+    console.log(`${'JS + CSS fetched before the load event of /today'.padEnd(52)} ${kb.toFixed(1).padStart(7)} KB on the wire (${entries.length} files)  ${mark}`)
+    for (const e of entries.sort((a, b) => a.name.localeCompare(b.name))) console.log(`  ${e.name.padEnd(50)} ${(e.bytes / 1024).toFixed(1).padStart(7)} KB`)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
 }

@@ -5,16 +5,13 @@
 // page, /today on a first visit, so the ratios show what each page adds to it.
 //
 // `npm run bench -- lighthouse`; CHROMIUM_PATH picks the browser (default /usr/bin/chromium).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { CHROMIUM, CHROMIUM_FLAGS, startServer } from './serve'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGES = ['/today', '/recipe', '/plan', '/companion', '/timeline', '/settings', '/mine']
 const BUDGET = { performance: 95, accessibility: 95, tbtMs: 100, cls: 0.02 }
 
@@ -26,30 +23,6 @@ interface Figures {
   tbtMs: number
   cls: number
   failedA11y: string[]
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUp(base: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start')
 }
 
 async function audit(url: string, port: number, repeat: boolean): Promise<Figures> {
@@ -91,29 +64,18 @@ function line(name: string, f: Figures, base: Figures): void {
 }
 
 export async function run(): Promise<void> {
-  const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-  if (!fs.existsSync(chromePath)) {
-    console.log(`lighthouse: no Chromium at ${chromePath} (apt-get install -y chromium, or set CHROMIUM_PATH): skipped`)
+  if (!fs.existsSync(CHROMIUM)) {
+    console.log(`lighthouse: no Chromium at ${CHROMIUM} (apt-get install -y chromium, or set CHROMIUM_PATH): skipped`)
     return
   }
-  if (!fs.existsSync(path.join(ROOT, 'dist/client/index.html'))) spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' })
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-lh-'))
-  const serverPort = await freePort()
-  const base = `http://127.0.0.1:${serverPort}`
-  const server = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(serverPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: path.join(ROOT, 'dist/client'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const root = process.getuid?.() === 0
+  const server = await startServer()
   const chrome = await chromeLauncher.launch({
-    chromePath,
+    chromePath: CHROMIUM,
     userDataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-lh-chrome-')),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(root ? ['--no-sandbox'] : [])],
+    chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS],
   })
   try {
-    await waitUp(base, server)
+    const base = server.base
     console.log('Lighthouse 12, mobile preset, simulated throttling; first visit = storage cleared, repeat = sample stored and caches warm')
     const baseline = await audit(`${base}/today`, chrome.port, false)
     for (const page of PAGES) {
@@ -125,8 +87,6 @@ export async function run(): Promise<void> {
     }
   } finally {
     await chrome.kill()
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
 }
