@@ -121,7 +121,8 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   const indexFile = clientDir ? path.join(clientDir, 'index.html') : ''
   if (indexFile && fs.existsSync(indexFile)) {
     // Files are looked up by the one route below, so the entry page and the worker get their own headers.
-    await app.register(fastifyStatic, { root: clientDir, index: false, serve: false })
+    // preCompressed: the build writes .br and .gz copies beside each file.
+    await app.register(fastifyStatic, { root: clientDir, index: false, serve: false, preCompressed: true })
     // Read once: a new build comes with a new server start. The head's absolute addresses
     // (canonical link, sharing picture) name this server's public origin.
     const indexHtml = fs.readFileSync(indexFile, 'utf8').replaceAll('__QH_ORIGIN__', settings.publicOrigin)

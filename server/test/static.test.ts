@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { readSettings, SettingsError } from '../src/settings'
@@ -14,6 +15,10 @@ describe('serving the built client', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<div id="app"></div>')
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'assets', 'a.js'), 'console.log(1)')
+    // A build writes compressed copies beside its files; they stand in for the real ones here.
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js'), 'x'.repeat(4096))
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js.br'), zlib.brotliCompressSync('x'.repeat(4096)))
+    fs.writeFileSync(path.join(dir, 'assets', 'big.js.gz'), zlib.gzipSync('x'.repeat(4096)))
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-data-'))
     app = await buildApp({ settings: { ...readSettings({ DATA_DIR: dataDir }), clientDir: dir } })
   })
@@ -36,6 +41,16 @@ describe('serving the built client', () => {
     expect(r.body).toBe('console.log(1)')
     const up = await app.inject({ url: '/..%2f..%2fetc%2fpasswd' })
     expect(up.body).not.toContain('root:')
+  })
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends the precompressed copy the browser accepts (%s)', async (accept, encoding, decode) => {
+    const r = await app.inject({ url: '/assets/big.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(decode(r.rawPayload).toString()).toBe('x'.repeat(4096))
   })
 
   it('serves the policy pages, not the entry page, beside the built client', async () => {
