@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import LoginGate from './LoginGate.vue'
+import { AGREE_TEXT } from './useLoginGate'
+import { setApiTransport } from '../../account/client'
+import { browserEnv, setPageEnv } from '../../platform/env'
+import { FakeCloud } from '../../test/fakeCloud'
+import { freshEnv, type Fixture } from '../../test/setup'
+import { loadKind, saveKind } from '../../store/kinds'
+import { defaultMine, loadMine, saveMine } from '../../store/mine'
+import { exitToSampleMode } from '../../store/mode'
+
+let fx: Fixture
+let cloud: FakeCloud
+let w: VueWrapper
+
+function gate(ua = 'Mozilla/5.0'): VueWrapper {
+  setPageEnv({ ...browserEnv, userAgent: () => ua, globals: () => ({}) })
+  w = mount(LoginGate, { props: { face: 'login' }, attachTo: document.body })
+  return w
+}
+const q = (sel: string) => document.body.querySelector(sel) as HTMLElement
+const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+async function type(label: string, value: string): Promise<void> {
+  const el = q(`input[aria-label="${label}"]`) as HTMLInputElement
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+async function tick(): Promise<void> {
+  ;(q('.lg-agree input') as HTMLInputElement).click()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  fx = freshEnv()
+  cloud = new FakeCloud().install()
+})
+afterEach(() => {
+  w?.unmount()
+  document.body.innerHTML = ''
+})
+afterAll(() => {
+  setApiTransport()
+  setPageEnv(browserEnv)
+})
+
+describe('login gate, welcome face', () => {
+  it('"登录" with the box unticked shows the agreement text for 2500 ms and sends nothing', async () => {
+    gate()
+    await type('用户名', 'ann')
+    await type('密码', 'abc123')
+    button('登录')?.click()
+    await flushPromises()
+    expect(fx.ui.toasts.at(-1)).toEqual({ text: AGREE_TEXT, opts: { icon: 'none', duration: 2500 } })
+    expect(cloud.sent).toEqual([])
+  })
+
+  it.each<[string, string, string[]]>([
+    ['a browser', 'Mozilla/5.0 Chrome/120', ['微信登录', '抖音登录']],
+    ['WeChat\'s in-app browser', 'Mozilla/5.0 MicroMessenger/8.0', ['微信登录']],
+    ['the WeChat mini-program', 'Mozilla/5.0 MicroMessenger/8.0 miniProgram', ['微信登录']],
+    ['the Douyin mini-program', 'Mozilla/5.0 ToutiaoMicroApp', ['抖音登录']],
+  ])('%s offers %s', (_name, ua, want) => {
+    gate(ua)
+    expect(want.map((t) => !!button(t))).toEqual(want.map(() => true))
+    expect(['微信登录', '抖音登录'].filter((t) => button(t))).toEqual(want)
+  })
+
+  const WEAK = '密码需 6-20 位，含字母和数字'
+  it.each<[string, string, string, string]>([
+    ['a two-letter name', 'ab', 'abc123', '用户名至少 3 位'],
+    ['letters only', 'ann', 'abcdef', WEAK],
+    ['digits only', 'ann', '123456', WEAK],
+    ['a punctuation mark', 'ann', 'abc12!', WEAK],
+    ['a space', 'ann', 'abc 12x', WEAK],
+  ])('registration refuses %s before any call', async (_name, user, pwd, msg) => {
+    gate()
+    await tick()
+    await type('用户名', user)
+    await type('密码', pwd)
+    button('注册')?.click()
+    await flushPromises()
+    expect(fx.ui.lastToast).toBe(msg)
+    expect(cloud.sent).toEqual([])
+  })
+
+  it('a login restores the real-data backup after clearing the sample; the buttons are blocked while it runs', async () => {
+    saveMine({ ...defaultMine(), mode: 'real' })
+    saveKind('tasks', [{ id: 'real' }])
+    exitToSampleMode()
+    saveKind('tasks', [{ id: 'sample' }])
+    gate()
+    await tick()
+    await type('用户名', 'ann')
+    await type('密码', 'abc123')
+    cloud.hold.add('mine/login')
+    button('登录')?.click()
+    await flushPromises()
+    expect(button('注册')?.disabled).toBe(true)
+    button('登录')?.click()
+    cloud.hold.clear()
+    cloud.release()
+    await flushPromises()
+    await flushPromises()
+    expect(cloud.sent.filter((s) => s.path === 'mine/login')).toHaveLength(1)
+    expect(loadKind('tasks')).toEqual([{ id: 'real' }])
+    expect(loadMine()).toMatchObject({ mode: 'real', token: 'tok-1' })
+    expect(fx.ui.toasts.at(-1)).toEqual({ text: '登录成功', opts: { icon: 'success' } })
+    expect(w.emitted('finish')).toHaveLength(1)
+  })
+
+  it('"清空示例" leaves empty documents even when a real-data backup exists', async () => {
+    saveMine({ ...defaultMine(), mode: 'real' })
+    saveKind('tasks', [{ id: 'real' }])
+    exitToSampleMode()
+    gate()
+    await tick()
+    button('清空示例')?.click()
+    await flushPromises()
+    expect(loadKind('tasks')).toEqual([])
+    expect(loadMine().mode).toBe('real')
+    expect(w.emitted('finish')).toHaveLength(1)
+  })
+})
