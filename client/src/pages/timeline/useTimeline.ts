@@ -1,0 +1,108 @@
+// State of the timeline page: the events rebuilt from storage whenever the page is shown or
+// data changes, the range and type filter of the timeline view and the calendar's month.
+import { computed, onMounted, ref, shallowRef } from 'vue'
+import { now } from '../../platform/clock'
+import { trigger, UI_CHANGED } from '../../platform/events'
+import { dateStr } from '../../store/dates'
+import { useUiChanged } from '../../shell/useUiChanged'
+import { buildTmEvents, type TmEvent, type TmType } from './events'
+import { layoutTimeline, rangeTitle, shownEvents, stepRange, type RangeMode } from './layout'
+import { eventsByDay, monthCells, stepMonth } from './calendar'
+
+export type TimelineView = 'timeline' | 'calendar'
+
+export function useTimeline() {
+  const today = () => new Date(now())
+  const events = shallowRef<TmEvent[]>([])
+  const view = ref<TimelineView>('timeline')
+  const mode = ref<RangeMode>('year')
+  const cursor = ref(today())
+  const filter = ref<TmType | ''>('')
+  const calYear = ref(today().getFullYear())
+  const calMonth = ref(today().getMonth() + 1)
+  const selectedDay = ref('')
+  const stageWidth = ref(0)
+  const accent = ref('#f59e0b')
+
+  const shown = computed(() => shownEvents(events.value, mode.value, cursor.value, filter.value))
+  const layout = computed(() => layoutTimeline(shown.value.length, stageWidth.value))
+  const title = computed(() => rangeTitle(cursor.value, mode.value))
+  const byDay = computed(() => eventsByDay(events.value))
+  const cells = computed(() => monthCells(calYear.value, calMonth.value, byDay.value, dateStr(today())))
+  const dayEvents = computed(() => (selectedDay.value ? (byDay.value.get(selectedDay.value) ?? []) : []))
+
+  function rebuild(): void {
+    events.value = buildTmEvents(dateStr(today()))
+  }
+
+  function readAccent(): void {
+    try {
+      const root = document.querySelector('.ui-shell') ?? document.documentElement
+      const v = getComputedStyle(root).getPropertyValue('--accent').trim()
+      if (!v) throw new Error('no accent')
+      accent.value = v
+    } catch {
+      console.warn('[timeline] 读取主题色失败')
+    }
+  }
+
+  function step(dir: 1 | -1): void {
+    cursor.value = stepRange(cursor.value, mode.value, dir)
+  }
+  function toToday(): void {
+    cursor.value = today()
+  }
+  function setMode(m: RangeMode): void {
+    mode.value = m
+    cursor.value = today()
+  }
+  function toggleFilter(t: TmType): void {
+    filter.value = filter.value === t ? '' : t
+  }
+  function stepCal(dir: 1 | -1): void {
+    const next = stepMonth(calYear.value, calMonth.value, dir)
+    calYear.value = next.year
+    calMonth.value = next.month
+  }
+  function calToday(): void {
+    calYear.value = today().getFullYear()
+    calMonth.value = today().getMonth() + 1
+  }
+  function setWidth(w: number): void {
+    if (Math.abs(w - stageWidth.value) > 1) stageWidth.value = w
+  }
+
+  useUiChanged(rebuild)
+  rebuild()
+  onMounted(() => {
+    trigger(UI_CHANGED)
+    readAccent()
+  })
+
+  return {
+    events,
+    view,
+    mode,
+    cursor,
+    filter,
+    calYear,
+    calMonth,
+    selectedDay,
+    stageWidth,
+    accent,
+    shown,
+    layout,
+    title,
+    cells,
+    dayEvents,
+    step,
+    toToday,
+    setMode,
+    toggleFilter,
+    stepCal,
+    calToday,
+    setWidth,
+  }
+}
+
+export type TimelineState = ReturnType<typeof useTimeline>
