@@ -92,7 +92,14 @@ export async function buildApp({ settings, logger = false, logStream, database, 
 
   const db =
     database ??
-    (await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'qinghe.db'), pgSchema }))
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      sqliteFile: path.join(settings.dataDir, 'qinghe.db'),
+      pgSchema,
+      backupDir: settings.backupDir,
+      backupKeep: settings.backupKeep,
+      log: (line) => app.log.warn(line),
+    }))
   if (!database) app.addHook('onClose', async () => db.close())
   const svc = buildServices(db, settings, { censor, catalogue, articles, now, log: app.log })
   app.decorate('services', svc)

@@ -6,7 +6,8 @@ import fs from 'node:fs'
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  fs.mkdirSync(settings.dataDir, { recursive: true })
+  // The folder holds the database and its backups: only the server's user may look in.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const app = await buildApp({ settings, logger: true })
   let closing = false
   const close = (signal: string) => {

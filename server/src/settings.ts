@@ -62,6 +62,10 @@ export interface Settings {
   feedbackPerHour: number
   /** Domain verification files served at the site root: file name → its token. */
   siteVerifyFiles: Record<string, string>
+  /** Where `admin backup` and the copy before a migration put SQLite backups. */
+  backupDir: string
+  /** Backups kept in that folder, oldest removed first. */
+  backupKeep: number
 }
 
 /** An app registered with WeChat or Douyin. Empty id and secret: the login is not configured. */
@@ -249,6 +253,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     douyinCallbackPath,
     feedbackPerHour: int(env, 'FEEDBACK_PER_HOUR', 10, 1, 100000),
     siteVerifyFiles: verifyFiles(env),
+    backupDir: path.resolve(env.BACKUP_DIR || path.join(dataDir, 'backups')),
+    backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 10000),
     providers: {
       wxApiBase: httpBase(env, 'WX_API_BASE', 'https://api.weixin.qq.com'),
       wxOpenBase: httpBase(env, 'WX_OPEN_BASE', 'https://open.weixin.qq.com'),

@@ -7,7 +7,13 @@ import { AdminError, runAdmin } from './commands'
 
 async function main(): Promise<number> {
   const settings = readSettings()
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'qinghe.db') })
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'qinghe.db'),
+    backupDir: settings.backupDir,
+    backupKeep: settings.backupKeep,
+    log: (line) => console.log(line),
+  })
   try {
     await runAdmin(process.argv.slice(2), { database, settings, now: Date.now, out: (line) => console.log(line) })
     return 0

@@ -1,5 +1,6 @@
 // The operator's commands, over the same database (and releases file) as the server.
 import fs from 'node:fs'
+import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Database } from '../db'
 import type { Settings } from '../settings'
@@ -37,7 +38,10 @@ export const USAGE = `npm run admin -- <command>
   release list
   release remove --platform <platform>
 
-The commands use the server's settings (DATA_DIR, DATABASE_URL, RELEASES_FILE, TIME_ZONE).`
+  backup [--to <目录>] [--keep 7]          a consistent copy of the SQLite database, made while the server runs;
+                                           the folder keeps the newest copies (PostgreSQL: use pg_dump)
+
+The commands use the server's settings (DATA_DIR, DATABASE_URL, RELEASES_FILE, TIME_ZONE, BACKUP_DIR, BACKUP_KEEP).`
 
 export class AdminError extends Error {}
 
@@ -105,6 +109,8 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       notes: { type: 'string' },
       force: { type: 'boolean' },
       'min-version': { type: 'string' },
+      to: { type: 'string' },
+      keep: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   })
@@ -119,6 +125,16 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
 
   if (values.help || !area) {
     out(USAGE)
+    return
+  }
+  if (area === 'backup') {
+    if (action) throw new AdminError(`backup takes no "${action}"; the folder goes after --to`)
+    const backup = ctx.database.backup
+    if (!backup) throw new AdminError('backup copies the embedded SQLite database; back up PostgreSQL with pg_dump (see the README)')
+    const keep = values.keep === undefined ? settings.backupKeep : Number(values.keep)
+    if (!Number.isInteger(keep) || keep < 1) throw new AdminError(`--keep must be a whole number from 1, got "${values.keep}"`)
+    const file = await backup({ dir: path.resolve(values.to ?? settings.backupDir), keep, now: now() })
+    out(`backup written to ${file} (keeping the newest ${keep})`)
     return
   }
   const command = `${area} ${action ?? ''}`.trim()

@@ -5,7 +5,8 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
-import { migrateToLatest } from './migrations'
+import { MIGRATION_NAMES, migrateToLatest } from './migrations'
+import { backupSqlite, DIR_MODE, FILE_MODE, type BackupOptions } from './backup'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -13,6 +14,8 @@ export interface Database {
   db: Kysely<DB>
   dialect: Dialect
   close(): Promise<void>
+  /** SQLite only: a consistent copy of the open database into a folder; returns its path. */
+  backup?(o: BackupOptions): Promise<string>
 }
 
 export interface OpenOptions {
@@ -21,6 +24,11 @@ export interface OpenOptions {
   sqliteFile: string
   /** PostgreSQL schema to work in (created when missing); tests give each run its own. */
   pgSchema?: string
+  /** SQLite: where a database already in use is copied before migrations change it. */
+  backupDir?: string
+  backupKeep?: number
+  /** Tells where a pre-migration copy went. */
+  log?: (line: string) => void
 }
 
 // int8 (bigint) comes back from pg as text; every bigint here is a time in milliseconds
@@ -55,7 +63,10 @@ function cachingHandle(conn: SQLite.Database): SqliteDatabase {
 }
 
 function openSqlite(file: string): Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE })
+  // Made private before SQLite opens it; its -wal and -shm files take the same mode.
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE))
+  fs.chmodSync(file, FILE_MODE)
   const conn = new SQLite(file)
   // WAL with full sync: an acknowledged write survives a power cut, and readers never
   // wait for the writer.
@@ -64,7 +75,16 @@ function openSqlite(file: string): Database {
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingHandle(conn) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', close: () => db.destroy(), backup: (o) => backupSqlite(conn, o) }
+}
+
+/** The migrations a SQLite database in use has yet to run ([] for a new or current one). */
+async function pendingOnUsedSqlite(db: Kysely<DB>): Promise<string[]> {
+  const known = await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db)
+  if (!Number(known.rows[0]?.n)) return []
+  const done = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+  const applied = new Set(done.rows.map((r) => r.name))
+  return applied.size ? MIGRATION_NAMES.filter((n) => !applied.has(n)) : []
 }
 
 function openPostgres(url: string, schema?: string): Database {
@@ -85,6 +105,13 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   try {
     if (database.dialect === 'postgres' && opts.pgSchema) {
       await sql`create schema if not exists ${sql.id(opts.pgSchema)}`.execute(database.db)
+    }
+    if (database.backup && opts.backupDir) {
+      const pending = await pendingOnUsedSqlite(database.db)
+      if (pending.length) {
+        const copy = await database.backup({ dir: opts.backupDir, keep: opts.backupKeep ?? 0, now: Date.now(), label: 'before-migration' })
+        opts.log?.(`database copied to ${copy} before migrating (${pending.join(', ')})`)
+      }
     }
     await migrateToLatest(database.db, database.dialect === 'postgres' ? opts.pgSchema : undefined)
   } catch (e) {
