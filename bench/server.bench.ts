@@ -1,7 +1,8 @@
-// Server throughput: "mine/data" reads and writes against GET /api/health, measured in the
-// same run on loopback with 100 connections. The server runs as `npm start` runs it (its
-// own process, the embedded SQLite file, request logging on), so the load generator does
-// not share its event loop.
+// Server throughput: "mine/data" reads (plain, and with the encodings a browser accepts)
+// and writes against GET /api/health, measured in the same run on loopback with 100
+// connections, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL beside
+// it. The server runs as `npm start` runs it (its own process, request logging on), so the
+// load generator does not share its event loop.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -33,8 +34,14 @@ const autocannon = require('autocannon') as Autocannon
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-const P99_BUDGET_MS = 50
-const RATIO_BUDGET = 0.5
+const P99_BUDGET_MS = 30
+/** Reads of "mine/data" against health, per database. */
+const READ_BUDGET = { sqlite: 0.6, postgres: 0.5 }
+/** Writes: the older, looser budget of the design. */
+const WRITE_BUDGET = 0.5
+const WRITE_P99_MS = 50
+/** What a browser sends. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -48,7 +55,7 @@ function freePort(): Promise<number> {
 }
 
 async function waitUp(base: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
     try {
       if ((await fetch(`${base}/api/health`)).ok) return
@@ -64,21 +71,44 @@ function load(opts: Omit<AutocannonOptions, 'connections' | 'duration'>, duratio
   return new Promise((resolve, reject) => autocannon({ connections: CONNECTIONS, duration, ...opts }, (err, res) => (err ? reject(err) : resolve(res))))
 }
 
-function line(name: string, r: AutocannonResult, base?: AutocannonResult): void {
+function line(name: string, r: AutocannonResult, base: AutocannonResult | null, ratioBudget: number, p99Budget: number): void {
   const ratio = base ? r.requests.average / base.requests.average : 1
-  const ratioText = base ? `  ×${ratio.toFixed(2)} of health ${ratio >= RATIO_BUDGET ? '✓' : '✗'} ≥ ${RATIO_BUDGET}` : '  (baseline)'
-  const p99 = `${r.latency.p99.toFixed(1)} ms ${r.latency.p99 <= P99_BUDGET_MS ? '✓' : '✗'} ≤ ${P99_BUDGET_MS}`
+  const ratioText = base ? `  ×${ratio.toFixed(2)} of health ${ratio >= ratioBudget ? '✓' : '✗'} ≥ ${ratioBudget}` : '  (baseline)'
+  const p99 = `${r.latency.p99.toFixed(1)} ms ${r.latency.p99 <= p99Budget ? '✓' : '✗'} ≤ ${p99Budget}`
   const bad = r.non2xx + r.errors + r.timeouts
-  console.log(`${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${p99}${ratioText}${bad ? `   (${bad} failed)` : ''}`)
+  console.log(`  ${name.padEnd(40)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${p99}${ratioText}${bad ? `   (${bad} failed)` : ''}`)
 }
 
-export async function run(): Promise<void> {
+type Backend = 'sqlite' | 'postgres'
+
+/** A PostgreSQL database of its own for the run, dropped afterwards. */
+async function scratchPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const pg = require('pg') as typeof import('pg')
+  const name = `qh_bench_${process.pid}_${Date.now().toString(36)}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+    },
+  }
+}
+
+async function measure(backend: Backend, databaseUrl: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: '', LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: '', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {
@@ -90,26 +120,49 @@ export async function run(): Promise<void> {
     })
     const { token, anonId } = (await bind.json()) as { token: string; anonId: string }
     const auth = { authorization: `Bearer ${token}`, 'x-anon-id': anonId }
-    // A task list of about 2 KB, the size of a family's daily tasks.
-    const doc = Array.from({ length: 20 }, (_, i) => ({ id: `t${i}`, name: `每日任务 ${i}`, target: '坚持 20 分钟', days: [1, 2, 3, 4, 5], cat: 'study' }))
+    // A task list of about 3.8 KB, a family's daily tasks with their notes.
+    const doc = Array.from({ length: 34 }, (_, i) => ({ id: `t${i}`, name: `每日任务 ${i}`, target: '坚持 20 分钟', days: [1, 2, 3, 4, 5], cat: 'study', note: '记得' }))
     const body = JSON.stringify({ anonId, kind: 'tasks', data: doc, product: 'qinghe', profileId: 'DEFAULT' })
     await fetch(`${base}/api/mine/data`, { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body })
 
     const readUrl = `${base}/api/mine/data?kind=tasks&profileId=DEFAULT`
+    const size = (await (await fetch(readUrl, { headers: auth })).arrayBuffer()).byteLength
+    const zipped = await fetch(readUrl, { headers: { ...auth, 'accept-encoding': BROWSER_ENCODINGS } })
+    const encoding = zipped.headers.get('content-encoding') ?? 'none'
     // Warm up the JIT and the database pages.
     await load({ url: `${base}/api/health` }, 1)
     await load({ url: readUrl, headers: auth }, 1)
+    await load({ url: readUrl, headers: { ...auth, 'accept-encoding': BROWSER_ENCODINGS } }, 1)
 
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, SQLite (WAL, synchronous=FULL), request log on`)
+    const what = backend === 'sqlite' ? 'SQLite (WAL, synchronous=FULL)' : `PostgreSQL (pool of ${process.env.DATABASE_POOL_SIZE || 20}, named statements)`
+    console.log(`${what}: ${CONNECTIONS} connections, ${SECONDS} s each, request log on, document ${(size / 1024).toFixed(1)} KB`)
     const health = await load({ url: `${base}/api/health` })
-    line('GET /api/health', health)
+    line('GET /api/health', health, null, 1, P99_BUDGET_MS)
     const reads = await load({ url: readUrl, headers: auth })
-    line('GET mine/data (2 KB document)', reads, health)
+    line('GET mine/data', reads, health, READ_BUDGET[backend], P99_BUDGET_MS)
+    const readsZipped = await load({ url: readUrl, headers: { ...auth, 'accept-encoding': BROWSER_ENCODINGS } })
+    line(`GET mine/data, browser encodings (${encoding})`, readsZipped, health, READ_BUDGET[backend], P99_BUDGET_MS)
     const writes = await load({ url: `${base}/api/mine/data`, method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body })
-    line('POST mine/data (2 KB document)', writes, health)
+    line('POST mine/data', writes, health, WRITE_BUDGET, WRITE_P99_MS)
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
     fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+export async function run(): Promise<void> {
+  console.log(`machine: ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+  await measure('sqlite', '')
+  const pgUrl = process.env.TEST_DATABASE_URL ?? ''
+  if (!pgUrl) {
+    console.log('PostgreSQL: skipped (set TEST_DATABASE_URL to measure it beside SQLite)')
+    return
+  }
+  const scratch = await scratchPostgres(pgUrl)
+  try {
+    await measure('postgres', scratch.url)
+  } finally {
+    await scratch.drop()
   }
 }

@@ -98,6 +98,7 @@ export async function buildApp({ settings, logger = false, logStream, database, 
       pgSchema,
       backupDir: settings.backupDir,
       backupKeep: settings.backupKeep,
+      poolSize: settings.databasePoolSize,
       log: (line) => app.log.warn(line),
     }))
   if (!database) app.addHook('onClose', async () => db.close())

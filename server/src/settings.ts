@@ -23,6 +23,8 @@ export interface Settings {
   dataDir: string
   /** Empty: the embedded SQLite file in dataDir. Otherwise a postgres:// address. */
   databaseUrl: string
+  /** PostgreSQL connections per server process. */
+  databasePoolSize: number
   /** The built client to serve; empty serves the API only. */
   clientDir: string
   logLevel: string
@@ -225,6 +227,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     clientDir: env.CLIENT_DIR === undefined ? path.resolve('dist/client') : env.CLIENT_DIR,
     logLevel,
     catalogueDir: path.resolve(env.CATALOGUE_DIR || path.join(ROOT_DIR, 'catalogue')),

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, describeBackends, dropStorage, makeApp, register , useTestApp } from './helper'
 import { CLOUD_KINDS } from '../../common/kinds'
@@ -98,6 +99,23 @@ describeBackends('cloud documents', (backend) => {
     expect(results.every((r) => r.status === 200)).toBe(true)
     const got = (await read(a, 'planLogs', 'DEFAULT')).json.data as { writer: number }
     expect(docs).toContainEqual(got)
+  })
+
+  it.each(['br', 'gzip'])('sends a document compressed (%s) for a browser, and never an older one than stored', async (encoding) => {
+    const a = await register(ta.app)
+    const auth = { token: a.token, anonId: a.anonId }
+    const doc = (n: number) => Array.from({ length: 40 }, (_, i) => ({ id: `t${i}`, name: `第 ${n} 版的任务 ${i}` }))
+    const read = async () => {
+      const res = await ta.app.inject({ method: 'GET', url: '/api/mine/data?kind=tasks', headers: { authorization: `Bearer ${a.token}`, 'accept-encoding': `${encoding}, deflate` } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      const raw = res.rawPayload
+      return JSON.parse((encoding === 'br' ? zlib.brotliDecompressSync(raw) : zlib.gunzipSync(raw)).toString('utf8')).data as unknown
+    }
+    for (const n of [1, 2]) {
+      await call(ta.app, 'POST', '/api/mine/data', { ...auth, body: { anonId: a.anonId, kind: 'tasks', data: doc(n) } })
+      expect(await read()).toEqual(doc(n))
+      expect(await read()).toEqual(doc(n))
+    }
   })
 
   it('keeps documents across a restart of the server', async () => {

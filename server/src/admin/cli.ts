@@ -12,6 +12,7 @@ async function main(): Promise<number> {
     sqliteFile: path.join(settings.dataDir, 'qinghe.db'),
     backupDir: settings.backupDir,
     backupKeep: settings.backupKeep,
+    poolSize: 2,
     log: (line) => console.log(line),
   })
   try {

@@ -16,7 +16,16 @@ export interface Database {
   close(): Promise<void>
   /** SQLite only: a consistent copy of the open database into a folder; returns its path. */
   backup?(o: BackupOptions): Promise<string>
+  /**
+   * The hottest read of all (a cloud document, at every device's every sync) straight
+   * through the driver with a statement prepared once, past the query builder's per-query
+   * work. Same answer as the query in documents.ts.
+   */
+  readDocument(accountId: string, kind: string, profileId: string): Promise<string | undefined>
 }
+
+const READ_DOCUMENT = 'select "data" from "documents" where "account_id" = $1 and "kind" = $2 and "profile_id" = $3'
+
 
 export interface OpenOptions {
   /** A postgres:// address; empty opens the SQLite file. */
@@ -29,6 +38,8 @@ export interface OpenOptions {
   backupKeep?: number
   /** Tells where a pre-migration copy went. */
   log?: (line: string) => void
+  /** PostgreSQL connections per server process. */
+  poolSize?: number
 }
 
 // int8 (bigint) comes back from pg as text; every bigint here is a time in milliseconds
@@ -75,7 +86,23 @@ function openSqlite(file: string): Database {
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingHandle(conn) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy(), backup: (o) => backupSqlite(conn, o) }
+  // Prepared on first use: the table exists only once the migrations have run.
+  let read: SQLite.Statement<[string, string, string], string> | null = null
+  const readNow = (a: string, k: string, p: string) => {
+    read ??= conn.prepare<[string, string, string], string>(READ_DOCUMENT.replace(/\$\d/g, '?')).pluck()
+    return read.get(a, k, p)
+  }
+  const viaKysely = async (a: string, k: string, p: string) =>
+    (await db.selectFrom('documents').select('data').where('account_id', '=', a).where('kind', '=', k).where('profile_id', '=', p).executeTakeFirst())?.data
+  return {
+    db,
+    dialect: 'sqlite',
+    close: () => db.destroy(),
+    backup: (o) => backupSqlite(conn, o),
+    // The one connection may be inside another request's open transaction: a read then
+    // waits its turn behind the query builder's lock instead of seeing uncommitted rows.
+    readDocument: (a, k, p) => (conn.inTransaction ? viaKysely(a, k, p) : Promise.resolve(readNow(a, k, p))),
+  }
 }
 
 /** The migrations a SQLite database in use has yet to run ([] for a new or current one). */
@@ -87,21 +114,53 @@ async function pendingOnUsedSqlite(db: Kysely<DB>): Promise<string[]> {
   return applied.size ? MIGRATION_NAMES.filter((n) => !applied.has(n)) : []
 }
 
-function openPostgres(url: string, schema?: string): Database {
+/** Kysely sends the same few query texts again and again with new values. */
+const REUSABLE = /^\s*(select|insert|update|delete|with)\b/i
+const NAMED_MAX = 500
+
+/**
+ * A client that names each query text it sees (up to a bound), so PostgreSQL parses and
+ * plans it once per connection and then only binds new values. Statements without
+ * values (transactions, migrations) go as they are.
+ */
+function reusingClient(): typeof pg.Client {
+  const names = new Map<string, string>()
+  return class extends pg.Client {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    override query(config: any, values?: any, callback?: any): any {
+      if (typeof config === 'string' && Array.isArray(values) && values.length && REUSABLE.test(config)) {
+        let name = names.get(config)
+        if (!name && names.size < NAMED_MAX) {
+          name = `qh_${names.size}`
+          names.set(config, name)
+        }
+        if (name) return super.query({ name, text: config, values }, callback)
+      }
+      return super.query(config, values, callback)
+    }
+  } as typeof pg.Client
+}
+
+function openPostgres(url: string, schema?: string, poolSize = 10): Database {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
+    Client: reusingClient(),
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  const readDocument = async (a: string, k: string, p: string) => {
+    const res = await pool.query<{ data: string }>({ name: 'qh_read_document', text: READ_DOCUMENT, values: [a, k, p] })
+    return res.rows[0]?.data
+  }
+  return { db, dialect: 'postgres', close: () => db.destroy(), readDocument }
 }
 
 /** Opens the database and brings its tables to the latest migration. */
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
-  const database = opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.pgSchema) : openSqlite(opts.sqliteFile)
+  const database = opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.pgSchema, opts.poolSize) : openSqlite(opts.sqliteFile)
   try {
     if (database.dialect === 'postgres' && opts.pgSchema) {
       await sql`create schema if not exists ${sql.id(opts.pgSchema)}`.execute(database.db)

@@ -8,16 +8,7 @@ import { CatalogueReplySchema, replies } from '../schemas/replies'
 import { Type } from '@sinclair/typebox'
 import { PRODUCT } from '../../../common/kinds'
 import { DomainError } from '../services/errors'
-
-function accepts(header: string | undefined, encoding: string): boolean {
-  if (!header) return false
-  return header.split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (name !== encoding && name !== '*') return false
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    return !q || Number(q.slice(2)) > 0
-  })
-}
+import { accepts } from '../services/replyCache'
 
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false

@@ -6,6 +6,7 @@ import { DEFAULT_PROFILE_ID } from '../../../common/kinds'
 import { DOC_MAX_BYTES } from '../../../common/api'
 import { DomainError, invalidBody } from '../services/errors'
 import { deeperThan } from '../http'
+import { preferredEncoding, ReplyCache } from '../services/replyCache'
 import { isForeignKeyViolation } from '../db'
 import { invalidToken } from '../services/sessions'
 import { callerOf } from '../caller'
@@ -17,12 +18,20 @@ const BODY_LIMIT = DOC_MAX_BYTES + 64 * 1024
 export const DOC_MAX_DEPTH = 64
 
 export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
+  const cache = new ReplyCache()
+  const keyOf = (accountId: string, kind: string, profileId: string) => `${accountId}\n${kind}\n${profileId}`
   app.get('/mine/data', { config: { caller: 'required' }, schema: { querystring: DataQuery, response: replies({ 200: CloudDataReplySchema }) } }, async (req, reply) => {
     const caller = callerOf(req)
-    const stored = await svc.documents.read(caller.accountId, req.query.kind, req.query.profileId ?? DEFAULT_PROFILE_ID)
+    const profileId = req.query.profileId ?? DEFAULT_PROFILE_ID
+    const stored = await svc.documents.read(caller.accountId, req.query.kind, profileId)
     // The stored text is already JSON: splice it in rather than parse and print it again.
+    const text = `{"ok":true,"data":${stored ?? 'null'}}`
     reply.type('application/json; charset=utf-8')
-    return `{"ok":true,"data":${stored ?? 'null'}}`
+    const encoding = text.length >= 1024 && text.length <= cache.maxText ? preferredEncoding(req.headers['accept-encoding']) : null
+    if (!encoding) return text
+    reply.header('Vary', 'Accept-Encoding')
+    reply.header('Content-Encoding', encoding)
+    return reply.send(cache.compressed(keyOf(caller.accountId, req.query.kind, profileId), text, encoding))
   })
 
   app.post('/mine/data', { bodyLimit: BODY_LIMIT, config: { caller: 'required', documentField: 'data' }, schema: { body: DataBody, response: replies({ 200: OkReply }) } }, async (req) => {

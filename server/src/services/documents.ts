@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import * as documents from '../db/documents'
+import type { Database } from '../db'
 
 interface PendingWrite {
   accountId: string
@@ -21,10 +22,14 @@ export class CloudDocuments {
   private queue: PendingWrite[] = []
   private scheduled = false
 
-  constructor(private readonly db: Kysely<DB>) {}
+  private readonly db: Kysely<DB>
+
+  constructor(private readonly database: Database) {
+    this.db = database.db
+  }
 
   read(accountId: string, kind: string, profileId: string): Promise<string | undefined> {
-    return documents.read(this.db, accountId, kind, profileId)
+    return this.database.readDocument(accountId, kind, profileId)
   }
 
   write(accountId: string, kind: string, profileId: string, data: string, now: number): Promise<void> {
