@@ -220,3 +220,37 @@ export function starStr(value: unknown): string {
   for (let i = 1; i <= 5; i++) s += i <= n ? '★' : '☆'
   return s
 }
+
+// ---- the shopping list's settings and ticks -------------------------------------------
+
+export const BASE_SERVINGS = 3
+
+/** 1–8 people; anything else stored reads as the catalogue's three. */
+export function clampServings(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isInteger(n) ? Math.min(8, Math.max(1, n)) : BASE_SERVINGS
+}
+
+export function servingsOf(doc: RecipeState): number {
+  return clampServings(doc.servings)
+}
+
+export function setServings(doc: RecipeState, n: number): void {
+  doc.servings = clampServings(n)
+}
+
+/** The items ticked as bought in the shown week. */
+export function boughtOf(doc: RecipeState): Set<string> {
+  const all: unknown = doc.bought
+  const list: unknown = isRecord(all) ? all[weekKey(doc)] : undefined
+  return new Set(Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [])
+}
+
+/** Ticks or unticks an item of the shown week; a tick stays while the item does. */
+export function toggleBought(doc: RecipeState, key: string): void {
+  const set = boughtOf(doc)
+  if (set.has(key)) set.delete(key)
+  else set.add(key)
+  if (!isRecord(doc.bought)) doc.bought = {}
+  doc.bought[weekKey(doc)] = [...set]
+}

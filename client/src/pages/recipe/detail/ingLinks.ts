@@ -1,71 +1,8 @@
-// Ingredient names inside a dish's ingredient lines become links to the ingredient's card.
-// Terms are tried longest first at each position and compared character by character, so
-// "鸡蛋" wins over "鸡" and a "+" or a bracket in a name means only itself.
+// Ingredient names inside a dish's ingredient lines become links to the ingredient's card
+// (the matching itself lives in the recipe model, which the shopping list shares).
 import type { IngredientRecord, RecipeRecord } from '../../../../../common/recipe'
 
-export interface LinkTerm {
-  text: string
-  /** The ingredient that owns the name or alias. */
-  id: string
-}
-
-export interface IngSegment {
-  text: string
-  /** Set when the text is a link to this ingredient. */
-  id?: string
-}
-
-/** Every name and alias paired with its ingredient, longest first, equal lengths in catalogue order. */
-export function buildLinkTerms(ingredients: readonly IngredientRecord[]): LinkTerm[] {
-  const terms: LinkTerm[] = []
-  for (const g of ingredients) {
-    if (typeof g.id !== 'string' || g.id === '') continue
-    const names = [g.name, ...(Array.isArray(g.alias) ? g.alias : [])]
-    for (const t of names) if (typeof t === 'string' && t !== '') terms.push({ text: t, id: g.id })
-  }
-  // Array sort is stable: equal lengths keep the order above.
-  return terms.sort((a, b) => b.text.length - a.text.length)
-}
-
-// Terms bucketed by their first character, each bucket still longest first; built once per list.
-const buckets = new WeakMap<readonly LinkTerm[], Map<string, LinkTerm[]>>()
-
-function bucketsOf(terms: readonly LinkTerm[]): Map<string, LinkTerm[]> {
-  let map = buckets.get(terms)
-  if (!map) {
-    map = new Map()
-    for (const t of terms) {
-      const b = map.get(t.text[0])
-      if (b) b.push(t)
-      else map.set(t.text[0], [t])
-    }
-    buckets.set(terms, map)
-  }
-  return map
-}
-
-/** Splits a line into plain text and links, scanning left to right and resuming after each link. */
-export function renderIngLine(line: string, terms: readonly LinkTerm[]): IngSegment[] {
-  if (terms.length === 0) return line ? [{ text: line }] : []
-  const byFirst = bucketsOf(terms)
-  const out: IngSegment[] = []
-  let plain = ''
-  let i = 0
-  while (i < line.length) {
-    const hit = byFirst.get(line[i])?.find((t) => line.startsWith(t.text, i))
-    if (hit) {
-      if (plain) out.push({ text: plain })
-      plain = ''
-      out.push({ text: hit.text, id: hit.id })
-      i += hit.text.length
-    } else {
-      plain += line[i]
-      i++
-    }
-  }
-  if (plain) out.push({ text: plain })
-  return out
-}
+export { buildLinkTerms, renderIngLine, type IngSegment, type LinkTerm } from '../../../recipe/ingredientTerms'
 
 /** The first ingredient with exactly that id. */
 export function findIngredient(ingredients: readonly IngredientRecord[], id: string): IngredientRecord | undefined {
