@@ -4,7 +4,11 @@
 import type { IngredientRecord, RecipeRecord, RecipeState } from '../common/recipe'
 import { RECIPE_STAGES, TAG_GROUPS } from '../common/recipe'
 import { getRecipes, installCatalogue } from '../client/src/recipe/catalogue'
-import { autoGenerate, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp, tagChipCounts } from '../client/src/recipe/engine'
+import { autoGenerate, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp, swapDish, tagChipCounts } from '../client/src/recipe/engine'
+import { buildShopList, catalogueSides } from '../client/src/recipe/shopping'
+import { findRecipe, getIngredients } from '../client/src/recipe/catalogue'
+import type { ChildProfile } from '../client/src/store/child'
+import { getWeek } from '../client/src/store/recipe'
 import { setRandom } from '../client/src/platform/random'
 import { emptyRecipeState, setRating } from '../client/src/store/recipe'
 import { median, report, timeMedian } from './measure'
@@ -27,6 +31,8 @@ function generate(seed: number): { recipes: RecipeRecord[]; ingredients: Ingredi
     id: `g${i}`,
     name: word(2, 3),
     alias: Array.from({ length: int(3) }, () => word(2, 4)),
+    section: pick(['蔬菜', '水果', '肉禽', '水产', '蛋奶', '豆制品', '米面粮油', '干货', '调味']),
+    staple: int(10) === 0 || undefined,
   }))
   const groups = Object.values(TAG_GROUPS)
   const recipes: RecipeRecord[] = Array.from({ length: RECIPES }, (_, i) => {
@@ -41,7 +47,8 @@ function generate(seed: number): { recipes: RecipeRecord[]; ingredients: Ingredi
       stage: RECIPE_STAGES.filter(() => rnd() < 0.6),
       tags: [...tags],
       allergy: int(4) === 0 ? [pick(['鸡蛋', '牛奶', '花生', '虾'])] : [],
-      ingredients: Array.from({ length: 3 + int(6) }, () => `${pick(ingredients).name} ${1 + int(300)}克`),
+      ingredients: Array.from({ length: 3 + int(6) }, () => `${pick(ingredients).name} ${pick([`${1 + int(300)}克`, `${1 + int(3)}个`, '半根', '1/2个', '两片', '少许', '适量', `${100 * (1 + int(5))}毫升`, '一大把随意'])}`),
+      mayContain: int(10) === 0 ? [pick(['鸡蛋', '小麦', '大豆'])] : undefined,
       steps: ['洗净', '切好', '下锅'],
       type: soup ? 'soup' : undefined,
       isSide: int(20) === 0,
@@ -107,4 +114,40 @@ export async function run(): Promise<void> {
     10,
   )
   report('recommendOnDemand (nothing wanted)', timeMedian(() => recommendOnDemand(doc, {}, [], ''), 100, 10), baseline, 10)
+
+  // The child's allergies and last week's dishes, as the page passes them.
+  const child: ChildProfile = { allergies: ['鸡蛋', '花生'] }
+  const planned = structuredClone(doc)
+  autoGenerate(planned, {}, '', child)
+  planned.weekOffset = 1
+  report('autoGenerate with allergies, avoiding last week', timeMedian(() => autoGenerate(structuredClone(planned), {}, '', child), 100, 10), baseline, 10)
+  report(
+    'swapDish with allergies, avoiding last week',
+    timeMedian(() => {
+      const d = structuredClone(planned)
+      swapDish(d, 3, 'dinner', getWeek(d)[3].dinner[1] ?? 'none', child)
+    }, 100, 10),
+    baseline,
+    10,
+  )
+
+  // The shopping list of a full week: the first build after a catalogue parses the dishes'
+  // lines, later ones (a tick, a servings change) reuse them.
+  const week = planned.weeks['0']
+  const src = () => ({ recipe: findRecipe, sides: catalogueSides(), ingredients: getIngredients() })
+  const cold: number[] = []
+  let items = 0
+  for (let i = 0; i < 15; i++) {
+    installCatalogue({ recipes: cat.recipes, ingredients: [...cat.ingredients] })
+    // The engine's recipe tables are built by the lists above the board before the list shows.
+    filterRcpPool('breakfast', planned, {}, '')
+    const t = performance.now()
+    const list = buildShopList(week, [0, 1, 2, 3, 4, 5, 6], 3, src())
+    cold.push(performance.now() - t)
+    items = list.groups.reduce((n, g) => n + g.items.length, list.staples.length + list.unparsed.length)
+  }
+  console.log(`shopping list: ${items} items from the ${Object.values(week).reduce((n, d) => n + d.breakfast.length + d.dinner.length, 0)} dishes of a generated week`)
+  report('shopping list, full week, first after a catalogue', median(cold), baseline, 5)
+  let people = 1
+  report('shopping list, full week', timeMedian(() => buildShopList(week, [0, 1, 2, 3, 4, 5, 6], (people++ % 8) + 1, src()), 200, 20), baseline, 5)
 }

@@ -87,7 +87,7 @@ test.describe('recipe page: growth, stage and detail', () => {
     const card = growth(page)
     const date = await localToday(page)
     await expect(card.getByText('至少 2 条记录才能画曲线')).toBeVisible()
-    await expect(card.getByTestId('bmi-line')).toHaveText('最新 2026-01-01 · BMI 16.6 · 偏瘦（推荐偏高热量菜）')
+    await expect(card.getByTestId('bmi-line')).toHaveText('最新 2026-01-01 · BMI 16.6 · 偏瘦（推荐偏高热量菜）（填写生日后按年龄评价）')
 
     await card.getByTestId('record').click()
     await expect(page.getByText('至少填身高或体重')).toBeVisible()
@@ -102,7 +102,7 @@ test.describe('recipe page: growth, stage and detail', () => {
     await card.getByPlaceholder('如 135').fill('135')
     await card.getByPlaceholder('如 32').fill('32')
     await card.getByTestId('record').click()
-    await expect(card.getByTestId('bmi-line')).toHaveText(`最新 ${date} · BMI 17.6 · 偏瘦（推荐偏高热量菜）`)
+    await expect(card.getByTestId('bmi-line')).toHaveText(`最新 ${date} · BMI 17.6 · 偏瘦（推荐偏高热量菜）（填写生日后按年龄评价）`)
     await expect(card.getByPlaceholder('如 135')).toHaveValue('')
     await expect(card.getByPlaceholder('如 32')).toHaveValue('')
 

@@ -180,6 +180,17 @@ interface LineInfo {
   ing?: IngredientRecord
 }
 
+const idMaps = new WeakMap<readonly IngredientRecord[], Map<string | undefined, IngredientRecord>>()
+function idsOf(ingredients: readonly IngredientRecord[]): Map<string | undefined, IngredientRecord> {
+  let m = idMaps.get(ingredients)
+  if (!m) {
+    m = new Map()
+    for (const g of ingredients) if (!m.has(g.id)) m.set(g.id, g)
+    idMaps.set(ingredients, m)
+  }
+  return m
+}
+
 // Parsed lines per recipe record and ingredient list; records do not change while loaded.
 const lineCache = new WeakMap<readonly IngredientRecord[], WeakMap<RecipeRecord, LineInfo[]>>()
 
@@ -192,7 +203,7 @@ function linesOf(r: RecipeRecord, ingredients: readonly IngredientRecord[]): Lin
   const hit = byRecipe.get(r)
   if (hit) return hit
   const terms = linkTermsOf(ingredients)
-  const byId = new Map(ingredients.map((g) => [g.id, g]))
+  const byId = idsOf(ingredients)
   const out: LineInfo[] = []
   for (const line of Array.isArray(r.ingredients) ? r.ingredients : []) {
     if (typeof line !== 'string' || !line.trim()) continue

@@ -1,0 +1,171 @@
+// The planner for this child: graded by age and sex once Settings knows the birthday and
+// gender, with the WHO bands on the curve; an egg allergy kept out of the generated week;
+// the shopping list made from the week, ticked, scaled, copied and saved as a picture.
+import { test, expect, type Page } from '@playwright/test'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const OUT = path.resolve('.tmp/screenshots')
+fs.mkdirSync(OUT, { recursive: true })
+
+interface Dish {
+  id: string
+  name: string
+  allergy?: string[]
+  mayContain?: string[]
+}
+
+/** A device past the first start, with the given recipe document. */
+async function start(page: Page, recipe?: Record<string, unknown>): Promise<void> {
+  await page.goto('/api/health')
+  await page.evaluate((doc) => {
+    localStorage.clear()
+    localStorage.setItem('mp_first_boot_v1', '1')
+    localStorage.setItem('mp_guide_seen', '1')
+    localStorage.setItem('mp_mine', JSON.stringify({ mode: 'real', anonId: 'ABCDEFGH' }))
+    localStorage.setItem('mp_kind_profile', JSON.stringify({ name: '乐乐' }))
+    if (doc) localStorage.setItem('mp_kind_recipe', JSON.stringify(doc))
+  }, recipe ?? null)
+}
+
+const growth = (page: Page) => page.locator('[data-card="growth"]')
+const pickCard = (page: Page) => page.locator('[data-card="pick"]')
+const board = (page: Page) => page.locator('[data-card="week"]')
+const shop = (page: Page) => page.locator('[data-card="shop"]')
+const toast = (page: Page, text: string) => page.locator('.qh-toast').filter({ hasText: text })
+
+async function shootCard(page: Page, card: string, name: string): Promise<void> {
+  for (const width of [375, 1280]) {
+    await page.setViewportSize({ width, height: 900 })
+    await page.locator(`[data-card="${card}"]`).screenshot({ path: path.join(OUT, `${name}-${width}.png`) })
+  }
+}
+
+test.use({ testIdAttribute: 'data-test' })
+
+test('a boy whose birthday and gender are entered in Settings is graded by age, with the WHO bands and a percentile on tap', async ({ page }) => {
+  await start(page, {
+    stage: '6-12',
+    health: [
+      { date: '2025-06-01', height: '125', weight: '23.5' },
+      { date: '2025-12-01', height: '128.2', weight: '25' },
+      { date: '2026-06-01', height: '131', weight: '27' },
+    ],
+  })
+  await page.goto('/recipe')
+  // Without a birthday the adult rule still speaks, and says what to fill in.
+  await expect(growth(page).getByTestId('bmi-line')).toHaveText('最新 2026-06-01 · BMI 15.7 · 偏瘦（推荐偏高热量菜）（填写生日后按年龄评价）')
+  await expect(growth(page).getByTestId('bands-missing')).toContainText('生日和性别')
+
+  await page.goto('/settings')
+  await page.getByRole('group', { name: '性别' }).getByRole('button', { name: '男' }).click()
+  await page.getByLabel('生日').fill('2017-05-01')
+  await page.getByLabel('生日').dispatchEvent('change')
+  await page.goto('/recipe')
+
+  const card = growth(page)
+  // 9 years 1 month, BMI 15.7: at his age's median, normal.
+  await expect(card.getByTestId('bmi-line')).toHaveText('最新 2026-06-01 · BMI 15.7 · 正常（均衡推荐）')
+  await expect(card.getByTestId('history-row').first()).toContainText('BMI 15.7 正常')
+  const bands = card.getByTestId('growth-bands')
+  await expect(bands.locator('[data-band]')).toHaveCount(5)
+  await expect(bands.getByTestId('band-point')).toHaveCount(3)
+  await bands.getByTestId('band-point').last().dispatchEvent('click')
+  await expect(bands.getByTestId('band-percentile')).toHaveText(/^2026-06-01 · 身高 P\d+ · BMI P\d+$/)
+  await shootCard(page, 'growth', 'recipe-growth-bands-height')
+  await bands.getByTestId('bands-bmi').click()
+  await expect(bands.locator('[data-band="P50"]')).toHaveCount(1)
+  await bands.getByTestId('band-point').first().dispatchEvent('click')
+  await expect(bands.getByTestId('band-percentile')).toHaveText(/^2025-06-01 · 身高 P\d+ · BMI P\d+$/)
+  await shootCard(page, 'growth', 'recipe-growth-bands-bmi')
+})
+
+test('an egg allergy keeps eggs out of the week; the shopping list is grouped, ticked, scaled, copied and saved', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await start(page)
+  await page.goto('/recipe')
+  await expect(pickCard(page).locator('[data-test="rec-item"]').first()).toBeVisible({ timeout: 20_000 })
+  const dishes = ((await (await page.request.get('/api/recipes?product=qinghe')).json()) as { list: Dish[] }).list
+  const byName = new Map(dishes.map((d) => [d.name, d]))
+
+  await pickCard(page).getByTestId('allergy-edit').click()
+  await pickCard(page).locator('[data-allergen="鸡蛋"]').click()
+  await expect(pickCard(page).getByTestId('allergy-line')).toHaveText('已避开：鸡蛋')
+  await pickCard(page).getByRole('button', { name: '⚡ 一键生成整周' }).click()
+  await expect(toast(page, '已生成整周')).toBeVisible()
+
+  const planned = (await board(page).locator('[data-test="week-dish"] [data-test="dish-name"]').allInnerTexts()).map((s) => s.trim())
+  expect(planned.length).toBeGreaterThan(20)
+  for (const name of planned) {
+    const d = byName.get(name)!
+    expect([...(d.allergy ?? []), ...(d.mayContain ?? [])], name).not.toContain('鸡蛋')
+  }
+  await expect(board(page).getByTestId('allergen-warning')).toHaveCount(0)
+
+  // The list: shop sections in shop order, amounts summed, no egg to buy.
+  const list = shop(page)
+  const sections = await list.getByTestId('shop-group').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))
+  const ORDER = ['蔬菜', '水果', '肉禽', '水产', '蛋奶', '豆制品', '米面粮油', '干货', '调味', '其他']
+  expect(sections.length).toBeGreaterThan(3)
+  expect([...sections].sort((a, b) => ORDER.indexOf(a!) - ORDER.indexOf(b!))).toEqual(sections)
+  const items = (await list.locator('[data-test="shop-item"] .text').allInnerTexts()).map((s) => s.trim())
+  expect(items.some((t) => t.startsWith('鸡蛋 '))).toBe(false)
+  expect(items.every((t) => /\S+ \S/.test(t))).toBe(true)
+  await expect(list.getByTestId('shop-staples')).toContainText('家中常备')
+
+  // Tick two, reload: still ticked.
+  const rows = list.locator('[data-test="shop-group"] [data-test="shop-item"]')
+  const keys = [await rows.nth(0).getAttribute('data-key'), await rows.nth(1).getAttribute('data-key')]
+  await rows.nth(0).locator('input').check()
+  await rows.nth(1).locator('input').check()
+  await page.reload()
+  for (const k of keys) await expect(list.locator(`[data-key="${k}"] input`)).toBeChecked()
+  await expect(list.getByTestId('shop-subtitle')).toContainText('3人份 · 已买 2/')
+
+  // Four people: every number grows by a third.
+  const firstBefore = (await rows.nth(0).locator('.text').innerText()).trim()
+  await list.getByRole('button', { name: '多一人' }).click()
+  await expect(list.getByTestId('shop-servings')).toHaveText('4 人份')
+  await expect(list.getByTestId('shop-subtitle')).toContainText('4人份')
+  const firstAfter = (await list.locator(`[data-key="${keys[0]}"] .text`).innerText()).trim()
+  if (/\d/.test(firstBefore)) expect(firstAfter).not.toBe(firstBefore)
+
+  // Copy: the clipboard holds the grouped text.
+  await list.getByTestId('shop-copy').click()
+  await expect(toast(page, '清单已复制')).toBeVisible()
+  const text = await page.evaluate(() => navigator.clipboard.readText())
+  expect(text.split('\n')[0]).toMatch(/^🛒 采购清单（\d+月\d+日 ~ \d+月\d+日 · 4人份）$/)
+  expect(text).toContain(`【${sections[0]}】`)
+  expect(text).toContain('（已买）')
+
+  // The picture: a PNG in the week card's look.
+  const [download] = await Promise.all([page.waitForEvent('download'), list.getByTestId('shop-picture').click()])
+  expect(download.suggestedFilename()).toMatch(/^采购清单_\d+月\d+日\.png$/)
+  const png = fs.readFileSync((await download.path())!)
+  expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR')
+  expect(png.readUInt32BE(16)).toBe(1440)
+  fs.writeFileSync(path.join(OUT, 'recipe-shopping-card.png'), png)
+  const look = await page.evaluate(async (b64) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${b64}`
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const px = ctx.getImageData(0, 0, c.width, c.height).data
+    const colours = new Set<number>()
+    for (let i = 0; i < px.length; i += 4) colours.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2])
+    const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3))
+    // The first section's band runs from y 72 to 100 (logical), at twice the size.
+    return { corner: at(2, 2), band: at(1300, 160), colours: colours.size }
+  }, png.toString('base64'))
+  expect(look.corner).toEqual([0xff, 0xfa, 0xf2])
+  expect(look.band).toEqual([0xfd, 0xe6, 0x8a])
+  expect(look.colours).toBeGreaterThan(50)
+
+  await list.getByTestId('shop-staples').locator('.fold').click()
+  await shootCard(page, 'shop', 'recipe-shopping-list')
+  await shootCard(page, 'pick', 'recipe-pick-allergies')
+})
