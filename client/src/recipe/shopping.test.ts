@@ -99,6 +99,8 @@ describe('showing sums', () => {
     [1.5, '根', '1根半'],
     [2.67, '个', '约3个'],
     [1 / 3, '根', '约半根'],
+    [57.3, '颗', '约58颗'],
+    [12, '颗', '12颗'],
   ])('%d %s reads %s', (n, unit, text) => {
     expect(formatCount(n, unit)).toBe(text)
   })

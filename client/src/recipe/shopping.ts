@@ -120,10 +120,10 @@ export function formatMillilitres(ml: number): string {
   return r >= 1000 ? `${trimNumber(r / 1000, 1)}升` : `${r}毫升`
 }
 
-/** Counts are bought whole or by the half, rounded up: "2个", "半根", "1根半", "约3个". */
+/** Counts are bought whole or by the half (from ten on whole only), rounded up: "2个", "半根", "1根半", "约3个". */
 export function formatCount(n: number, unit: string): string {
   if (!(n > 0)) return ''
-  const q = Math.ceil(n * 2 - 1e-9) / 2
+  const q = n >= 10 ? Math.ceil(n - 1e-9) : Math.ceil(n * 2 - 1e-9) / 2
   const about = Math.abs(q - n) > 1e-9 ? '约' : ''
   const whole = Math.floor(q)
   const text = q === 0.5 ? `半${unit}` : q === whole ? `${whole}${unit}` : `${whole}${unit}半`
