@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { off, on, UI_CHANGED } from '../platform/events'
 import { freshEnv } from '../test/setup'
+import { saveKind } from '../store/kinds'
 import { resetRandom, setRandom } from '../platform/random'
 import { emptyRecipeState, getWeek, loadRecipe, saveRecipe } from '../store/recipe'
 import { resetCatalogueMemory, setCatalogueFetch } from './catalogue'
@@ -39,6 +40,18 @@ describe('fillSampleWeek', () => {
     expect(week[0].breakfast).toHaveLength(2)
     expect(week[0].dinner).toHaveLength(3)
     expect(state.mealRatings).toEqual({ '2026-03-11': Object.fromEntries(order.slice(0, 5).map((id, i) => [id, [5, 4, 5, 3, 4][i]])) })
+  })
+
+  it('keeps the stored child’s allergens out of the sample week', async () => {
+    const withEgg = recipes.map((r, i) => (i % 2 ? { ...r, allergy: ['鸡蛋'] } : i % 3 ? r : { ...r, mayContain: ['鸡蛋'] }))
+    setCatalogueFetch(async () => ({ ok: true, list: withEgg }))
+    saveKind('profile', { name: '乐乐', allergies: ['鸡蛋'] })
+    const state = emptyRecipeState()
+    await fillSampleWeek(state, 'ANON')
+    const ids = Object.values(getWeek(state)).flatMap((d) => [...d.breakfast, ...d.dinner])
+    expect(ids.length).toBeGreaterThan(0)
+    const egg = new Set(withEgg.filter((r) => r.allergy?.includes('鸡蛋') || r.mayContain?.includes('鸡蛋')).map((r) => r.id))
+    expect(ids.filter((id) => egg.has(id))).toEqual([])
   })
 
   it('leaves the week empty and rates nothing when the catalogue cannot be fetched', async () => {
