@@ -56,3 +56,6 @@ export function svgSrc(svg: string): string {
 export function welcomeText(username: string): string {
   return username ? `${username}，欢迎回来！` : '欢迎回来！'
 }
+
+/** The entry of a mini-program share menu for this page (no share menu on other hosts). */
+export const MINE_SHARE = { title: '青禾记 · 家长养育成长助手', path: '/pages/today/index' }
