@@ -3,37 +3,16 @@
 // profile; B's edit during a slow pull survives; a logout and a new login lose nothing;
 // an expired session says so and keeps the data.
 import { test, expect, type Page, type BrowserContext, type Browser } from '@playwright/test'
-import fs from 'node:fs'
-import path from 'node:path'
 
-// Until the Settings page carries the cloud buttons, the push is called from the page: the
-// login module's chunk (named in the build manifest) holds the module object that start-up
-// loads, with its cloud operations.
-function sessionChunk(): string {
-  const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/client/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; name?: string; src?: string }>
-  const hit = Object.values(manifest).find((c) => c.src === 'client/src/account/session.ts' || c.name === 'session')
-  if (!hit) throw new Error('no session chunk in the build manifest')
-  return '/' + hit.file
-}
-
-/** Pushes the active profile with the Settings button, or through the login module. */
-async function pushActive(page: Page, chunk: string): Promise<{ done: number; fail: number }> {
+/** Pushes the active profile with the Settings page's button, as a parent would. */
+async function pushActive(page: Page): Promise<{ done: number; fail: number }> {
   await page.goto('/settings')
-  const button = page.getByRole('button', { name: '☁️ 同步到云端' })
-  if (await button.count()) {
-    await button.click()
-    const text = (await page.getByText(/^已同步 \d+ 项/).first().textContent()) ?? ''
-    const [done, fail] = [Number(/已同步 (\d+)/.exec(text)?.[1] ?? 0), Number(/(\d+) 项失败/.exec(text)?.[1] ?? 0)]
-    return { done, fail }
-  }
-  return page.evaluate(async (c) => {
-    type Ops = { pushAllToCloud: (a: string) => Promise<{ done: number; fail: number }> }
-    const mod = (await import(c)) as Record<string, unknown>
-    const ops = Object.values(mod).find((v): v is Ops => !!v && typeof v === 'object' && typeof (v as Ops).pushAllToCloud === 'function')
-    if (!ops) throw new Error('no pushAllToCloud in the login module')
-    const anon = (JSON.parse(localStorage.getItem('mp_mine') ?? '{}') as { anonId: string }).anonId
-    return ops.pushAllToCloud(anon)
-  }, chunk)
+  await page.getByRole('button', { name: '☁️ 同步到云端' }).click()
+  await page.getByRole('dialog', { name: '同步到云端' }).getByRole('button', { name: '确定' }).click()
+  const line = page.getByText(/^已同步 \d+ 项/).first()
+  await expect(line).toBeVisible()
+  const text = (await line.textContent()) ?? ''
+  return { done: Number(/已同步 (\d+)/.exec(text)?.[1] ?? 0), fail: Number(/(\d+) 项失败/.exec(text)?.[1] ?? 0) }
 }
 
 const PASSWORD = 'abc123'
@@ -76,7 +55,6 @@ async function passwordLogin(page: Page, username: string): Promise<void> {
 
 test('one account on two devices: push, pull on every profile, an edit during the pull, logout and login, an expired session', async ({ browser }) => {
   test.setTimeout(120_000)
-  const chunk = sessionChunk()
   const username = `fam${Date.now().toString(36)}`.slice(0, 20)
 
   // ---- device A registers and makes its data ----
@@ -98,9 +76,9 @@ test('one account on two devices: push, pull on every profile, an edit during th
     },
     [DOCS, KID_DOCS, KID] as const,
   )
-  const pushed = [await pushActive(A.page, chunk)]
+  const pushed = [await pushActive(A.page)]
   await A.page.evaluate((kid) => localStorage.setItem('mp_active_profile', kid), KID)
-  pushed.push(await pushActive(A.page, chunk))
+  pushed.push(await pushActive(A.page))
   await A.page.evaluate(() => localStorage.setItem('mp_active_profile', 'DEFAULT'))
   for (const r of pushed) expect(r.fail).toBe(0)
 

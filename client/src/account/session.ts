@@ -15,9 +15,6 @@ import * as api from './api'
 import { pullAllFromCloud, type PullResult } from './sync'
 
 export { hasLoginState }
-// The cloud operations travel with the lazily loaded login module, so callers that load it
-// for a login reach them without a second chunk.
-export { pullAllFromCloud, pushAllToCloud, pullMessage, pushMessage } from './sync'
 
 export interface LoginResult {
   /** Whether the user is now logged in. */
