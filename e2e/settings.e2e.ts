@@ -6,7 +6,6 @@ import { test, expect, type Page, type Locator } from '@playwright/test'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 
 const KINDS = ['schedule', 'tasks', 'alarms', 'taskCheck', 'reading', 'milestoneDone', 'shortTermMilestones', 'readingPlans', 'plans', 'planLogs', 'profile', 'recipe']
 
@@ -26,15 +25,20 @@ const RADICALS: Record<string, string> = {
 }
 const fold = (s: string): string => s.normalize('NFKC').replace(/[\u2e80-\u2eff]/g, (c) => RADICALS[c] ?? c)
 
-async function pdfText(buf: Buffer): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(buf), useSystemFonts: false }).promise
-  let out = ''
+/** The text of each page of a PDF. */
+async function pdfPages(buf: Buffer): Promise<string[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs').catch(() => {
+    throw new Error('pdfjs-dist is missing: run `npm install` in this checkout')
+  })
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(buf), useSystemFonts: false }).promise
+  const pages: string[] = []
   for (let p = 1; p <= doc.numPages; p++) {
     const content = await (await doc.getPage(p)).getTextContent()
-    out += content.items.map((it) => ('str' in it ? it.str : '')).join('') + '\n'
+    pages.push(fold(content.items.map((it) => ('str' in it ? it.str : '')).join('')))
   }
-  return fold(out)
+  return pages
 }
+const pdfText = async (buf: Buffer): Promise<string> => (await pdfPages(buf)).join('\n')
 
 function tmpFile(name: string, text: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-settings-'))
@@ -279,4 +283,35 @@ test('the sample: an add asks to log in, restore keeps the real data aside, the 
   expect(backup.data.tasks.map((t) => t.name)).toEqual(['我的任务'])
   await card(page, 'data').getByRole('button', { name: '☁️ 同步到云端' }).click()
   await expect(toast(page, '请先登录后再同步')).toBeVisible()
+})
+
+test('a long print keeps each block and each row whole across pages', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('e2e_seeded')) return
+    sessionStorage.setItem('e2e_seeded', '1')
+    localStorage.clear()
+    const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v))
+    localStorage.setItem('mp_first_boot_v1', '1')
+    set('mp_mine', { mode: 'real', anonId: 'ABCDEFGH' })
+    set('mp_kind_profile', { name: '小禾' })
+    const pad = (n: number) => String(n).padStart(2, '0')
+    set('mp_kind_schedule', Array.from({ length: 45 }, (_, i) => ({ time: `${pad(6 + (i >> 2))}:${pad((i % 4) * 15)}`, content: `第${i + 1}项安排`, emoji: '📌', type: '学习', day: '每天' })))
+    set('mp_kind_tasks', Array.from({ length: 12 }, (_, i) => ({ id: `t${i}`, name: `任务${i + 1}`, target: '1页' })))
+    set('mp_kind_shortTermMilestones', Array.from({ length: 8 }, (_, i) => ({ date: `2026-04-${pad(i + 1)}`, name: `目标${i + 1}` })))
+  })
+  await page.goto('/settings')
+  await expect(card(page, 'profile').getByPlaceholder('如：乐乐')).toHaveValue('小禾')
+  await page.evaluate(() => {
+    window.print = () => {}
+  })
+  await card(page, 'print').getByRole('button', { name: '🖨️ 打印选中内容' }).click()
+  const pages = await pdfPages(await page.pdf({ format: 'A4' }))
+  expect(pages.length).toBeGreaterThan(1)
+  const onPages = (t: string): number[] => pages.flatMap((p, i) => (p.includes(t) ? [i] : []))
+  // every row once, on one page
+  for (let i = 1; i <= 45; i++) expect(onPages(`第${i}项安排`)).toHaveLength(1)
+  // the tasks and goals blocks are not split: heading and last row share a page
+  expect(onPages('小禾 的每日任务')).toEqual(onPages('任务12'))
+  expect(onPages('小禾 的短期目标')).toEqual(onPages('目标8'))
+  expect(onPages('© ')).toHaveLength(1)
 })
