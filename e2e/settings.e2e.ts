@@ -267,7 +267,9 @@ test('the sample: an add asks to log in, restore keeps the real data aside, the 
   await page.goto('/settings')
   await expect(card(page, 'profile').getByPlaceholder('如：乐乐')).toHaveValue('乐乐')
   await card(page, 'tasks').getByRole('button', { name: '＋ 添加任务' }).click()
-  await expect(toast(page, '示例数据仅供体验，请先登录后再添加')).toBeVisible()
+  await expect(page.getByTestId('login-gate')).toHaveAttribute('data-face', 'login')
+  await page.getByTestId('login-gate').getByRole('button', { name: '继续试玩' }).click()
+  await expect(page.getByTestId('login-gate')).toHaveCount(0)
   await expect(card(page, 'tasks').getByTestId('task-row')).toHaveCount(5)
   // Real data, then the sample over it: the real data is kept as the backup.
   await card(page, 'data').getByRole('button', { name: '🗑 一键清空' }).click()
