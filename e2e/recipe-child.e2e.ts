@@ -165,7 +165,26 @@ test('an egg allergy keeps eggs out of the week; the shopping list is grouped, t
   expect(look.band).toEqual([0xfd, 0xe6, 0x8a])
   expect(look.colours).toBeGreaterThan(50)
 
-  await list.getByTestId('shop-staples').locator('.fold').click()
+  // Print: the dialog opens with the list alone on the paper.
+  await page.evaluate(() => {
+    ;(window as unknown as { printedWith: string }).printedWith = ''
+    window.print = () => {
+      ;(window as unknown as { printedWith: string }).printedWith = document.body.className
+    }
+  })
+  await list.getByTestId('shop-print').click()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printedWith: string }).printedWith)).toContain('qh-print-shop')
+  // As while a real dialog is open: the class on <body>, the print media.
+  await page.evaluate(() => document.body.classList.add('qh-print-shop'))
+  await page.emulateMedia({ media: 'print' })
+  const seen = (sel: string) => page.locator(sel).first().evaluate((el) => getComputedStyle(el).visibility)
+  expect(await seen('[data-card="shop"] [data-test="shop-item"]')).toBe('visible')
+  expect(await seen('[data-card="week"]')).toBe('hidden')
+  expect(await seen('[data-card="growth"]')).toBe('hidden')
+  await expect(list.getByRole('button', { name: '📋 复制清单' })).toBeHidden()
+  await page.emulateMedia({ media: 'screen' })
+  await page.evaluate(() => document.body.classList.remove('qh-print-shop'))
+
   await shootCard(page, 'shop', 'recipe-shopping-list')
   await shootCard(page, 'pick', 'recipe-pick-allergies')
 })
