@@ -16,7 +16,23 @@ import {
   parseNameList,
   type FoodRecord,
 } from './build-nutrients'
-import { effectProblem, entryFinder, mainEntries, readKinds, readTagRules } from './content'
+import {
+  FLOOR_KINDS,
+  MAX_KIND_SHARE,
+  MIN_KIND_SHARE,
+  WEEK_DISHES,
+  WEEK_SOUPS,
+  effectProblem,
+  entryFinder,
+  kindCounts,
+  mainEntries,
+  nearDuplicates,
+  offered,
+  poolNeeds,
+  poolSize,
+  readKinds,
+  readTagRules,
+} from './content'
 import { CATALOGUE_DIR, loadCatalogue, readRecipeFile, recipeFiles, recipeStats } from './index'
 
 const catalogue = loadCatalogue()
@@ -359,6 +375,21 @@ describe('the dish rules catch what they are for', () => {
   })
 })
 
+describe('near-duplicates', () => {
+  const d = (id: string, tags: string[], ingredients: string[], more: Partial<RecipeRecord> = {}): RecipeRecord => ({ id, name: id, meal: 'dinner', tags, ingredients, ...more })
+  const mainsOf = (r: RecipeRecord) => mainEntries(r, findEntry, 3)
+  it.each<[string, RecipeRecord, boolean]>([
+    ['the same mains in another order, another seasoning', d('b', ['烧'], ['土豆 2个', '鸡腿 3个', '生抽 1勺']), true],
+    ['another cooking method', d('b', ['蒸'], ['鸡腿 3个', '土豆 2个']), false],
+    ['one main ingredient more', d('b', ['烧'], ['鸡腿 3个', '土豆 2个', '香菇 3朵']), false],
+    ['the other meal', d('b', ['烧'], ['鸡腿 3个', '土豆 2个'], { meal: 'breakfast' }), false],
+    ['a side dish', d('b', ['烧'], ['鸡腿 3个', '土豆 2个'], { isSide: true, partner: 'x' }), false],
+  ])('%s: %s', (_what, other, flagged) => {
+    const a = d('a', ['烧'], ['鸡腿 3个', '土豆 2个', '蚝油 1勺'])
+    expect(nearDuplicates([a, other], mainsOf).length > 0).toBe(flagged)
+  })
+})
+
 describe.each(files)('$file', ({ file, recipes }) => {
   it('holds a non-empty list of dishes', () => {
     expect(recipes.length, `${file} is empty`).toBeGreaterThan(0)
@@ -447,6 +478,43 @@ describe('the whole catalogue', () => {
     const sides = all.filter((r) => r.isSide === true).length
     if (sides < 20) problems.push(`${sides} side dishes, needs at least 20`)
     noProblems(problems)
+  })
+
+  it('holds at least 800 dishes', () => {
+    expect(all.length).toBeGreaterThanOrEqual(800)
+  })
+
+  it('no main ingredient passes 25 % of the main-meal dishes of a stage, and fish, beef, soy and leafy greens each reach 10 %', () => {
+    const problems: string[] = []
+    const first = (r: RecipeRecord) => mainEntries(r, findEntry, 1)[0]
+    for (const stage of RECIPE_STAGES) {
+      const mains = offered(all, 'dinner', stage)
+      const counts = new Map(kindCounts(mains, first, KINDS))
+      for (const [kind, n] of counts) {
+        if (n / mains.length > MAX_KIND_SHARE) problems.push(`stage ${stage}: ${kind} is ${n} of ${mains.length} main-meal dishes, more than ${MAX_KIND_SHARE * 100} %`)
+      }
+      for (const kind of FLOOR_KINDS) {
+        const n = counts.get(kind) ?? 0
+        if (n / mains.length < MIN_KIND_SHARE) problems.push(`stage ${stage}: ${kind} is ${n} of ${mains.length} main-meal dishes, less than ${MIN_KIND_SHARE * 100} %`)
+      }
+    }
+    noProblems(problems)
+  })
+
+  it('every tag filter of every stage fills a week without repeats', () => {
+    const problems = RECIPE_STAGES.flatMap((stage) =>
+      poolNeeds(stage).flatMap((need) => {
+        const want = need.what === 'soups' ? WEEK_SOUPS : WEEK_DISHES
+        const n = poolSize(all, stage, need)
+        return n < want ? [`stage ${stage}: ${need.tag} ${need.meal} has ${n} ${need.what}, a week needs ${want}`] : []
+      }),
+    )
+    noProblems(problems)
+  })
+
+  it('no two dishes are near-duplicates (same meal, way of cooking and main ingredients)', () => {
+    const pairs = nearDuplicates(all, (r) => mainEntries(r, findEntry, TAG_RULES.mainLines))
+    noProblems(pairs.map(([a, b]) => `${label(a)} and ${label(b)}: same way of cooking from ${mainEntries(a, findEntry, TAG_RULES.mainLines).join('、')}`))
   })
 
   it('every tag of the vocabulary is carried by at least 5 dishes', () => {

@@ -135,3 +135,29 @@ export function poolSize(recipes: readonly RecipeRecord[], stage: string, need: 
 }
 
 export const STAGES = RECIPE_STAGES
+
+/**
+ * Near-duplicates: dishes of one meal, both soups or both not, cooked the same way (cooking-method
+ * and form tags) from the same main ingredients (the first three, as a set). Such pairs only swap an
+ * aromatic or a seasoning and give the planner no real choice.
+ */
+export function nearDuplicates(recipes: readonly RecipeRecord[], mainsOf: (r: RecipeRecord) => string[]): [RecipeRecord, RecipeRecord][] {
+  const way = (r: RecipeRecord) =>
+    (r.tags ?? [])
+      .filter((t) => (TAG_GROUPS.烹饪方式 as readonly string[]).includes(t) || (TAG_GROUPS.形式 as readonly string[]).includes(t))
+      .sort()
+      .join(' ')
+  const seen = new Map<string, RecipeRecord>()
+  const pairs: [RecipeRecord, RecipeRecord][] = []
+  for (const r of recipes) {
+    // a side dish is cooked with its partner, not offered as a choice
+    if (r.isSide === true) continue
+    const mains = [...new Set(mainsOf(r))].sort()
+    if (mains.length < 2) continue
+    const key = [r.meal, r.type === 'soup' ? 'soup' : 'dish', way(r), mains.join('+')].join('|')
+    const prev = seen.get(key)
+    if (prev) pairs.push([prev, r])
+    else seen.set(key, r)
+  }
+  return pairs
+}
