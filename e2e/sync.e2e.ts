@@ -21,7 +21,6 @@ const KID = 'K2kid'
 /** Documents as the pages save them: schedule, tasks, books, a recipe week, a focus record. */
 const DOCS: Record<string, unknown> = {
   schedule: [{ time: '07:00-07:30', content: '晨读', type: '学习', day: '每天' }],
-  tasks: [{ id: 'tA', name: '跳绳 200 下', target: '200' }],
   readingPlans: [{ id: 'bA', name: '西游记', target: 300, mode: 'page' }],
   recipe: { stage: '6-12', weekOffset: 0, health: [], mealRatings: {}, weeks: { '0': { 0: { breakfast: ['r1'], dinner: ['r2'] } } } },
   companionHistory: [{ date: '2026-03-10', start: 1, end: 2, total: 25, distract: 1, score: 5, name: '数学', note: '' }],
@@ -29,6 +28,18 @@ const DOCS: Record<string, unknown> = {
 const KID_DOCS: Record<string, unknown> = { tasks: [{ id: 'tK', name: '二宝练琴', target: '' }] }
 
 const key = (kind: string, pid = 'DEFAULT') => (pid === 'DEFAULT' ? `mp_kind_${kind}` : `mp_kind_${pid}_${kind}`)
+
+/** Adds a task with the Settings page's task editor (the page must be open). */
+async function addTask(page: Page, name: string, target: string): Promise<void> {
+  const tasks = page.locator('[data-card="tasks"]')
+  await tasks.getByRole('button', { name: '＋ 添加任务' }).click()
+  const row = tasks.getByTestId('task-row').last()
+  await row.getByPlaceholder('任务名').fill(name)
+  await row.getByPlaceholder('目标，如 1页').fill(target)
+  await row.getByPlaceholder('目标，如 1页').blur()
+}
+
+const nav = (page: Page, name: string) => page.getByRole('link', { name }).or(page.getByRole('button', { name, exact: true })).first()
 
 async function device(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext()
@@ -76,6 +87,10 @@ test('one account on two devices: push, pull on every profile, an edit during th
     },
     [DOCS, KID_DOCS, KID] as const,
   )
+  await A.page.goto('/settings')
+  await addTask(A.page, '跳绳', '200个')
+  await expect.poll(() => read(A.page, key('tasks')).then((t) => (t as { name: string }[]).map((x) => x.name))).toEqual(['跳绳'])
+  const aTasks = await read(A.page, key('tasks'))
   const pushed = [await pushActive(A.page)]
   await A.page.evaluate((kid) => localStorage.setItem('mp_active_profile', kid), KID)
   pushed.push(await pushActive(A.page))
@@ -91,16 +106,20 @@ test('one account on two devices: push, pull on every profile, an edit during th
     await route.continue()
   })
   await passwordLogin(B.page, username)
-  // The user saves a document while the pull is still waiting for one reply.
-  await B.page.evaluate(() => localStorage.setItem('mp_kind_tasks', JSON.stringify([{ id: 'tB', name: 'B 刚加的任务' }])))
+  // The user adds a task in Settings while the pull is still waiting for one reply.
+  await nav(B.page, '设置').click()
+  await addTask(B.page, 'B 刚加的任务', '1次')
+  await expect.poll(() => read(B.page, key('tasks')).then((t) => ((t as { name: string }[] | null) ?? []).map((x) => x.name))).toEqual(['B 刚加的任务'])
+  const bTasks = await read(B.page, key('tasks'))
   releaseSlow()
   await expect.poll(() => read(B.page, key('readingPlans'))).toEqual(DOCS.readingPlans)
   await expect.poll(() => read(B.page, key('companionHistory'))).toEqual(DOCS.companionHistory)
-  expect(await read(B.page, key('tasks'))).toEqual([{ id: 'tB', name: 'B 刚加的任务' }])
+  expect(await read(B.page, key('tasks'))).toEqual(bTasks)
+  expect(bTasks).not.toEqual(aTasks)
   for (const k of ['schedule', 'recipe']) expect(await read(B.page, key(k))).toEqual(DOCS[k])
   expect(await read(B.page, key('tasks', KID))).toEqual(KID_DOCS.tasks)
   expect(await read(B.page, 'mp_profiles')).toEqual([{ id: 'DEFAULT', name: '大宝' }, { id: KID, name: '二宝' }])
-  await B.page.getByRole('link', { name: '今日' }).or(B.page.getByRole('button', { name: '今日' })).first().click()
+  await nav(B.page, '今日').click()
   await expect(B.page.getByText('晨读').first()).toBeVisible()
 
   // ---- logging out and back in loses nothing, the companion history included ----
