@@ -38,6 +38,7 @@ const fb = { content: '很好用', type: 'praise', contact: 'a@b.c', anonId: A }
 describe('named API functions', () => {
   it.each<[string, () => Promise<unknown>, string, Record<string, unknown> | undefined, string | undefined]>([
     ['loginAccount', () => api.loginAccount('ann', 'pw1234', A), 'mine/login', { username: 'ann', password: 'pw1234', anonId: A, product: 'qinghe' }, A],
+    ['loginAccount (with the captcha asked for)', () => api.loginAccount('ann', 'pw1234', A, { captchaToken: 'ct', captchaAnswer: 'ab3d' }), 'mine/login', { username: 'ann', password: 'pw1234', anonId: A, product: 'qinghe', captchaToken: 'ct', captchaAnswer: 'ab3d' }, A],
     ['loginWxWeb', () => api.loginWxWeb('c1', A), 'mine/wx-web-login', { code: 'c1', anonId: A, product: 'qinghe', platform: 'web' }, A],
     ['loginWxRelay', () => api.loginWxRelay('t1', A), 'mine/wx-relay-login', { ticket: 't1', anonId: A, product: 'qinghe', platform: 'wx-h5' }, A],
     ['loginWx', () => api.loginWx('c1', A), 'mine/wx-login', { code: 'c1', anonId: A, product: 'qinghe', platform: 'wx-mp' }, A],

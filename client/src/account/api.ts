@@ -23,7 +23,9 @@ import type {
 type Reply = Record<string, unknown>
 const enc = encodeURIComponent
 
-export const loginAccount = (username: string, password: string, anonId: string) => apiRequest<LoginReply>('mine/login', { body: { username, password, anonId, product: PRODUCT }, anonId })
+/** The captcha goes along only when the server asked for it ("captcha required": the name failed too often from everywhere). */
+export const loginAccount = (username: string, password: string, anonId: string, captcha?: { captchaToken: string; captchaAnswer: string }) =>
+  apiRequest<LoginReply>('mine/login', { body: { username, password, anonId, product: PRODUCT, ...captcha }, anonId })
 export const loginWxWeb = (code: string, anonId: string) => apiRequest<LoginReply>('mine/wx-web-login', { body: { code, anonId, product: PRODUCT, platform: 'web' }, anonId, proveDevice: true })
 export const loginWxRelay = (ticket: string, anonId: string) => apiRequest<LoginReply>('mine/wx-relay-login', { body: { ticket, anonId, product: PRODUCT, platform: 'wx-h5' }, anonId, proveDevice: true })
 export const loginWx = (code: string, anonId: string) => apiRequest<LoginReply>('mine/wx-login', { body: { code, anonId, product: PRODUCT, platform: 'wx-mp' }, anonId, proveDevice: true })
