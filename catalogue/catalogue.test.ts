@@ -175,6 +175,29 @@ const findEntry = entryFinder(catalogue.ingredients)
 const KINDS = readKinds()
 const TAG_RULES = readTagRules()
 
+/** Minutes of a time tag: "1小时30分钟" 90, "1.5小时" 90, "半小时" 30, "1个半小时" 90. */
+function timeTagMinutes(tag: string): number {
+  const m = /^(\d+(?:\.\d+)?|半|\d+个半)(分钟|小时)(?:(\d+)分钟)?$/.exec(tag)
+  if (!m) return 0
+  const [, n, unit, extra] = m
+  const count = n === '半' ? 0.5 : n.endsWith('个半') ? Number.parseInt(n, 10) + 0.5 : Number(n)
+  return (unit === '小时' ? count * 60 : count) + (extra ? Number(extra) : 0)
+}
+
+/** The longest cure a dish's steps ask for ("腌2小时", "腌30分钟"); an overnight cure counts 8 hours. */
+function cureMinutes(steps: readonly unknown[]): number {
+  let most = 0
+  for (const s of steps) {
+    if (typeof s !== 'string') continue
+    if (/腌(一夜|一晚|过夜)/.test(s)) most = Math.max(most, 480)
+    for (const m of s.matchAll(/腌(?:制)?(\d+(?:\.\d+)?|半)(个)?(小时|分钟)/g)) {
+      const n = m[1] === '半' ? 0.5 : Number(m[1])
+      most = Math.max(most, m[3] === '小时' ? n * 60 : n)
+    }
+  }
+  return most
+}
+
 const BAKED = /烤箱|空气炸锅|烤架|炭火|烤盘|电饼铛|烤串|烤网|华夫/
 const LINE_SHAPE = /^\S+ \S(.*\S)?$/
 const NUMBERED_STEP = /^\s*(\d+|[一二三四五六七八九十]+)\s*[.、．:：)）]|^\s*第[一二三四五六七八九十\d]+步|^\s*[(（]\d+[)）]/
@@ -253,6 +276,9 @@ function recordProblems(r: RecipeRecord): string[] {
   if ((r.tags ?? []).includes('烤') && !(r.steps ?? []).some((s) => typeof s === 'string' && BAKED.test(s)) && !(typeof r.tips === 'string' && r.tips.includes('煎'))) {
     bad('tagged 烤 but cooked in a pan: the tips say it is pan-fried (煎)')
   }
+  const cure = cureMinutes(r.steps ?? [])
+  const total = typeof r.timeTag === 'string' ? timeTagMinutes(r.timeTag) : 0
+  if (cure > 0 && total < cure) bad(`timeTag ${r.timeTag} does not count the ${cure}-minute cure in the steps`)
   if (r.type !== undefined && r.type !== 'soup') bad(`type must be "soup" or absent, got ${JSON.stringify(r.type)}`)
   if (r.type === 'soup') {
     if (r.meal !== 'dinner') bad('soups belong to the main meal')
@@ -369,6 +395,8 @@ describe('the dish rules catch what they are for', () => {
     ['补脑益智 without fish or egg', { ingredients: ['土豆 2个', '盐 少许'], allergy: [] }, /补脑益智 needs a main ingredient/],
     ['骨骼发育 on soft tofu', { ingredients: ['嫩豆腐 1盒', '盐 少许'], tags: ['菌豆', '骨骼发育', '蒸'], allergy: ['大豆'] }, /骨骼发育 needs a main ingredient/],
     ['滋补养身 on a grilled dish', { tags: ['水产', '滋补养身', '烤'], steps: ['烤箱预热。', '烤。', '出炉。'] }, /滋补养身 is never on a 烤 dish/],
+    ['a time tag that leaves out the cure', { steps: ['鱼抹盐冷藏腌2小时。', '上锅蒸。', '出锅。'], timeTag: '30分钟' }, /does not count the 120-minute cure/],
+    ['an overnight cure', { steps: ['鱼冷藏腌一夜。', '上锅蒸。', '出锅。'], timeTag: '2小时' }, /480-minute cure/],
     ['a pan-fried dish tagged 烤 that does not say so', { tags: ['水产', '烤'], steps: ['平底锅放油。', '两面煎黄。', '出锅。'] }, /cooked in a pan/],
   ])('%s', (_what, more, message) => {
     expect(recordProblems(dish(more)).join('\n')).toMatch(message)
