@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 const MODEL_FOLDERS = ['store', 'recipe', 'account', 'cards', 'alarm']
 
 export default [
-  { ignores: ['node_modules/**', 'dist/**', '.tmp/**', 'data/**', '**/*.json'] },
+  { ignores: ['node_modules/**', 'dist/**', '.tmp/**', 'data/**', '**/*.json', 'client/lint/fixtures/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
@@ -17,6 +17,9 @@ export default [
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // One test-id attribute across the client: Playwright's getByTestId reads data-testid.
+      'vue/no-restricted-static-attribute': ['error', { key: 'data-test', message: 'name test ids data-testid' }],
+      'vue/no-restricted-v-bind': ['error', { argument: 'data-test', message: 'name test ids data-testid' }],
     },
   },
   ...layerRules(),

@@ -3,7 +3,7 @@
 // Budget: 5 ms.
 import { MemoryStorage, setStorage } from '../client/src/platform/storage'
 import { setClock } from '../client/src/platform/clock'
-import { addDays, dateStr } from '../client/src/store/dates'
+import { addDays, dateStr, todayStr } from '../client/src/store/dates'
 import { getTaskCheck, getTasks, saveTaskCheck, saveTasks, taskStreaksAndTotals, todayAlarms, weekRateStats, getSchedule, getMilestones } from '../client/src/store/routine'
 import { DEFAULT_TASKS } from '../client/src/store/defaults'
 import { report, timeMedian } from './measure'
@@ -33,8 +33,8 @@ export async function run(): Promise<void> {
     getSchedule()
     getMilestones()
     todayAlarms()
-    const streaks = taskStreaksAndTotals(c, tasks.map((t) => t.id))
-    return [streaks, weekRateStats(c, tasks)]
+    const streaks = taskStreaksAndTotals(c, tasks.map((t) => t.id), todayStr())
+    return [streaks, weekRateStats(c, tasks, todayStr())]
   }
   report('baseline: one plain pass over the check-ins', baseline, baseline)
   report('Today refresh (read + streaks + week)', timeMedian(refresh), baseline, 5)

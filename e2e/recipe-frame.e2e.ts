@@ -79,8 +79,6 @@ async function linkedDish(request: APIRequestContext): Promise<{ dish: Recipe; t
   throw new Error('no dish with a linked ingredient in the catalogue')
 }
 
-test.use({ testIdAttribute: 'data-test' })
-
 test.describe('recipe page: growth, stage and detail', () => {
   test('record height and weight: validation, the BMI line, the curve and the history', async ({ page }) => {
     await seed(page, { stage: '6-12', health: [{ date: '2026-01-01', height: '130', weight: '28' }] })

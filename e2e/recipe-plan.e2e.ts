@@ -27,12 +27,12 @@ async function start(page: Page): Promise<void> {
   })
   await page.goto('/recipe')
   // The catalogue has arrived when hand-picking lists dishes.
-  await expect(pickCard(page).locator('[data-test="rec-item"]').first()).toBeVisible({ timeout: 20_000 })
+  await expect(pickCard(page).locator('[data-testid="rec-item"]').first()).toBeVisible({ timeout: 20_000 })
 }
 
 const pickCard = (page: Page) => page.locator('[data-card="pick"]')
 const board = (page: Page) => page.locator('[data-card="week"]')
-const dayRow = (page: Page, day: number) => board(page).locator('[data-test="week-row"]').nth(day)
+const dayRow = (page: Page, day: number) => board(page).locator('[data-testid="week-row"]').nth(day)
 const meal = (page: Page, day: number, key: 'breakfast' | 'dinner') => dayRow(page, day).locator(`[data-meal="${key}"]`)
 const toast = (page: Page, text: string) => page.locator('.qh-toast').filter({ hasText: text })
 const overlay = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]')
@@ -48,7 +48,7 @@ async function generate(page: Page): Promise<void> {
 }
 
 async function names(list: Locator): Promise<string[]> {
-  return (await list.locator('[data-test="dish-name"]').allInnerTexts()).map((s) => s.trim())
+  return (await list.locator('[data-testid="dish-name"]').allInnerTexts()).map((s) => s.trim())
 }
 
 test.describe('planning the week on the Recipe page', () => {
@@ -58,13 +58,13 @@ test.describe('planning the week on the Recipe page', () => {
     let filled = 0
     for (let d = 0; d < 7; d++) {
       for (const m of ['breakfast', 'dinner'] as const) {
-        if ((await meal(page, d, m).locator('[data-test="week-dish"]').count()) > 0) filled++
+        if ((await meal(page, d, m).locator('[data-testid="week-dish"]').count()) > 0) filled++
       }
     }
     expect(filled).toBe(14)
 
     const soups = new Set((await catalogue(page)).filter((r) => r.type === 'soup').map((r) => r.name))
-    const monday = meal(page, 0, 'dinner').locator('[data-test="week-dish"]')
+    const monday = meal(page, 0, 'dinner').locator('[data-testid="week-dish"]')
     const before = await names(meal(page, 0, 'dinner'))
     expect(soups.has(before[0])).toBe(true)
     await monday.first().getByRole('button', { name: '换一道' }).click()
@@ -75,7 +75,7 @@ test.describe('planning the week on the Recipe page', () => {
     await expect(monday.first().locator('.soup-badge')).toHaveText('汤')
 
     // A dish name on the board opens its detail.
-    await meal(page, 0, 'dinner').locator('[data-test="dish-name"]').first().click()
+    await meal(page, 0, 'dinner').locator('[data-testid="dish-name"]').first().click()
     await expect(overlay(page)).toContainText(after[0])
     await overlay(page).getByRole('button', { name: '关闭' }).click()
     await expect(overlay(page)).toHaveCount(0)
@@ -83,18 +83,18 @@ test.describe('planning the week on the Recipe page', () => {
     await meal(page, 0, 'breakfast').getByRole('button', { name: '清空' }).click()
     await expect(meal(page, 0, 'breakfast')).toHaveText('早餐：—')
 
-    const range = board(page).locator('[data-test="week-range"]')
+    const range = board(page).locator('[data-testid="week-range"]')
     await expect(range).toHaveText(/^本周 \d+月\d+日 ~ \d+月\d+日$/)
     await expect(board(page).locator('.row.today')).toHaveCount(1)
     await board(page).getByRole('button', { name: '◀ 上一周' }).click()
     await expect(range).toHaveText(/^第-1周 /)
     await expect(board(page).locator('.row.today')).toHaveCount(0)
-    await expect(board(page).locator('[data-test="week-dish"]')).toHaveCount(0)
+    await expect(board(page).locator('[data-testid="week-dish"]')).toHaveCount(0)
     await board(page).getByRole('button', { name: '下一周 ▶' }).click()
     expect(await names(meal(page, 0, 'dinner'))).toEqual(after)
     // The week is stored: a reload shows it again.
     await page.reload()
-    await expect(meal(page, 0, 'dinner').locator('[data-test="dish-name"]').first()).toHaveText(after[0])
+    await expect(meal(page, 0, 'dinner').locator('[data-testid="dish-name"]').first()).toHaveText(after[0])
   })
 
   test('hand-pick with a filter and add to Wednesday; the meal switch follows a swipe', async ({ page }) => {
@@ -105,27 +105,27 @@ test.describe('planning the week on the Recipe page', () => {
     await overlay(page).getByRole('button', { name: '关闭' }).click()
     await expect(overlay(page)).toHaveCount(0)
     await card.getByRole('tab', { name: '功效' }).click()
-    const chip = card.locator('[data-test="filter-chips"] .chip', { hasText: '补脑益智' })
+    const chip = card.locator('[data-testid="filter-chips"] .chip', { hasText: '补脑益智' })
     const countOf = async () => Number((await chip.locator('.n').innerText()).trim())
     const all = await countOf()
-    await card.locator('[data-test="filter-chips"] .chip', { hasText: '骨骼发育' }).click()
+    await card.locator('[data-testid="filter-chips"] .chip', { hasText: '骨骼发育' }).click()
     await expect(card.getByRole('tab', { name: '功效' }).locator('.badge')).toHaveText('1')
     await expect(card.getByRole('button', { name: '清除筛选(1)' })).toBeVisible()
     expect(await countOf()).toBeLessThan(all)
     // Every dish listed carries the tag.
-    const rows = card.locator('[data-test="rec-item"]')
+    const rows = card.locator('[data-testid="rec-item"]')
     for (const r of await rows.all()) await expect(r.locator('.chip', { hasText: '骨骼发育' })).toHaveCount(1)
 
-    await card.locator('[data-test="day-picker"]').click()
+    await card.locator('[data-testid="day-picker"]').click()
     await card.getByRole('option', { name: '周三' }).click()
-    await expect(card.locator('[data-test="day-picker"]')).toHaveText('周三 ▾')
+    await expect(card.locator('[data-testid="day-picker"]')).toHaveText('周三 ▾')
     const first = (await names(rows.first()))[0]
     await rows.first().getByRole('button', { name: '加入本周' }).click()
     await expect(toast(page, '已加入周三')).toBeVisible()
     expect(await names(meal(page, 2, 'breakfast'))).toEqual([first])
 
     // A swipe to the left shows the main meal; the click that ends the drag does not switch back.
-    const sw = card.locator('[data-test="meal-switch"]')
+    const sw = card.locator('[data-testid="meal-switch"]')
     const box = (await sw.boundingBox())!
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
     await page.mouse.down()
@@ -141,7 +141,7 @@ test.describe('planning the week on the Recipe page', () => {
     await start(page)
     const card = pickCard(page)
     await card.getByRole('tab', { name: '🤖 智能荐菜' }).click()
-    const line = card.locator('[data-test="batch-line"]')
+    const line = card.locator('[data-testid="batch-line"]')
     const total = async () => Number(/共 (\d+) 道匹配/.exec(await line.innerText())![1])
     const everything = await total()
     await card.getByRole('button', { name: '补脑益智' }).click()
@@ -149,7 +149,7 @@ test.describe('planning the week on the Recipe page', () => {
     await card.getByPlaceholder('过敏/忌口关键词，如「虾、芒果、花生」，逗号或空格分隔').fill('虾')
     await expect.poll(total).toBeLessThan(everything)
     await expect(line).toHaveText(/^第 1 \/ \d+ 批 · 共 \d+ 道匹配$/)
-    const rows = card.locator('[data-test="rec-item"]')
+    const rows = card.locator('[data-testid="rec-item"]')
     await expect(rows).toHaveCount(12)
     await expect(rows.first()).toContainText('匹配度 99%')
     await expect(rows.first()).toContainText('💡 匹配「补脑益智」')
@@ -174,15 +174,15 @@ test.describe('planning the week on the Recipe page', () => {
     const favs = page.locator('[data-card="favourites"]')
     await expect(favs).toContainText('还没有评分记录，去「今日餐食」给孩子打分吧')
     await generate(page)
-    const row = page.locator('[data-card="today-meals"] [data-test="rate-row"]').first()
+    const row = page.locator('[data-card="today-meals"] [data-testid="rate-row"]').first()
     const name = (await names(row))[0]
     await row.getByRole('button', { name: '4 星' }).click()
     await row.getByRole('button', { name: '2 星' }).click()
     await expect(row.locator('.star.lit')).toHaveCount(2)
-    await expect(favs.locator('[data-test="favourite"]')).toHaveCount(1)
-    await expect(favs.locator('[data-test="favourite"]').first()).toContainText(name)
-    await expect(favs.locator('[data-test="favourite"]').first()).toContainText('★★☆☆☆')
-    await expect(favs.locator('[data-test="favourite"]').first()).toContainText('1次')
+    await expect(favs.locator('[data-testid="favourite"]')).toHaveCount(1)
+    await expect(favs.locator('[data-testid="favourite"]').first()).toContainText(name)
+    await expect(favs.locator('[data-testid="favourite"]').first()).toContainText('★★☆☆☆')
+    await expect(favs.locator('[data-testid="favourite"]').first()).toContainText('1次')
   })
 
   test('save the week as a picture: a 1440 × 1148 PNG with a drawing on it', async ({ page }) => {
@@ -233,7 +233,7 @@ test.describe('planning the week on the Recipe page', () => {
       await page.setViewportSize({ width, height: 900 })
       await start(page)
       await generate(page)
-      await page.locator('[data-card="today-meals"] [data-test="rate-row"]').first().getByRole('button', { name: '5 星' }).click()
+      await page.locator('[data-card="today-meals"] [data-testid="rate-row"]').first().getByRole('button', { name: '5 星' }).click()
       await page.waitForTimeout(2200)
       // Nothing wider than the screen.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)

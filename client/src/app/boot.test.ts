@@ -1,8 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { freshEnv, type Fixture } from '../test/setup'
 import { browserEnv, setPageEnv, type PageEnv } from '../platform/env'
+import { setStorage, type KVStorage } from '../platform/storage'
 import { on } from '../platform/events'
-import { consumeAddress, finishSilentLogin, repairLoggedInSample, WX_PENDING_STATE_KEY } from './boot'
+import { consumeAddress, finishSilentLogin, repairLoggedInSample, runStartup, WX_PENDING_STATE_KEY } from './boot'
 import { loadMine, updateMine } from '../store/mine'
 import { isSampleMode } from '../store/mode'
 import { loadKind, saveKind } from '../store/kinds'
@@ -157,5 +158,47 @@ describe('start-up repair and first start', () => {
     ensureSampleOnce()
     expect(loadKind('plans')).toEqual([{ id: 'mine' }])
     expect(fx.kv.get('mp_first_boot_v1')).toBe('1')
+  })
+})
+
+describe('running start-up', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.clearAllTimers()
+    vi.useRealTimers()
+  })
+
+  it('gives the device its anonId before the app mounts', () => {
+    at('https://app.example/today')
+    let anonAtMount = ''
+    runStartup(() => (anonAtMount = loadMine().anonId))
+    expect(anonAtMount).toHaveLength(8)
+  })
+
+  it('a failing step never keeps the app from mounting', () => {
+    const broken: KVStorage = {
+      get: () => {
+        throw new Error('storage gone')
+      },
+      set: () => {
+        throw new Error('storage gone')
+      },
+      remove: () => {
+        throw new Error('storage gone')
+      },
+      keys: () => {
+        throw new Error('storage gone')
+      },
+    }
+    setStorage(broken, broken)
+    setPageEnv({
+      ...browserEnv,
+      href: () => {
+        throw new Error('no address')
+      },
+    })
+    const mount = vi.fn()
+    expect(() => runStartup(mount)).not.toThrow()
+    expect(mount).toHaveBeenCalledTimes(1)
   })
 })

@@ -5,7 +5,7 @@ import { whenIdleAfterLoad } from '../platform/idle'
 import { tabStorage } from '../platform/storage'
 import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
-import { hasLoginState, loadMine } from '../store/mine'
+import { gatePass, hasLoginState, loadMine } from '../store/mine'
 import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
 import { isReplaced } from '../platform/host'
@@ -168,6 +168,8 @@ function step(name: string, f: () => unknown): void {
 export function runStartup(mount: () => void): void {
   step('alarm', () => import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {}))
   step('selection', () => installSelectionRule())
+  // The device's anonId is made here, once, so that pages only read it.
+  step('identity', () => gatePass())
   step('sample', () => ensureSampleOnce())
   step('repair', () => repairLoggedInSample())
   step('address', () => consumeAddress().catch(() => {}))

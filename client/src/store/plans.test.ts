@@ -1,8 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import fc from 'fast-check'
-import { freshEnv } from '../test/setup'
+import { freshEnv, type Fixture } from '../test/setup'
 import { saveKind } from './kinds'
 import {
+  addPlanLog,
   addReadingLog,
   bookProgress,
   calcProgress,
@@ -25,43 +26,49 @@ import {
   type ReadingPlan,
 } from './plans'
 
+let fx: Fixture
 beforeEach(() => {
-  freshEnv('2026-03-11T00:30:00')
+  fx = freshEnv('2026-03-11T00:30:00')
 })
 
-const progressOfStored = (id: string) => {
-  const books = getReadingPlans()
-  return bookProgress(books.find((b) => b.id === id)!, books, getReadingLogs())
-}
+const progressOfStored = (id: string) => bookProgress(getReadingPlans().find((b) => b.id === id)!, getReadingLogs())
 
 describe('finishing a book by its logs', () => {
   beforeEach(() => {
     saveReadingPlans([{ id: 'b', name: '父与子', mode: 'pages', total: 200, startDate: '2026-03-01' }])
-    saveReadingLogs([
-      { bookId: 'b', date: '2026-03-05', amount: 150 },
-      { bookId: 'b', date: '2026-03-10', amount: 50 },
-    ])
+    addReadingLog('b', '2026-03-10', 150)
   })
 
-  it('reports done before the marking, then the stored finish date and days', () => {
-    expect(progressOfStored('b')).toEqual({ read: 200, total: 200, pct: 100, done: true, startDate: '2026-03-01', finishDate: '', days: 0 })
+  it('the log that reaches the total marks the book finished, dated by the latest log', () => {
+    expect(getReadingPlans()[0]).toMatchObject({ total: 200 })
+    addReadingLog('b', '2026-03-05', 50)
     expect(getReadingPlans()[0]).toMatchObject({ total: -200, finishDate: '2026-03-10' })
     expect(progressOfStored('b')).toMatchObject({ done: true, finishDate: '2026-03-10', days: 10 })
   })
 
   it('stays finished after a log is deleted', () => {
-    progressOfStored('b')
+    addReadingLog('b', '2026-03-05', 50)
     deleteReadingLogAt(0)
-    expect(getReadingLogs()).toEqual([{ bookId: 'b', date: '2026-03-05', amount: 150 }])
-    expect(progressOfStored('b')).toMatchObject({ done: true, pct: 75 })
+    expect(getReadingLogs()).toEqual([{ bookId: 'b', date: '2026-03-05', amount: 50 }])
+    expect(progressOfStored('b')).toMatchObject({ done: true, pct: 25 })
   })
 
-  it('unmarking while the logs still reach the total finishes it again at the next computation', () => {
-    progressOfStored('b')
+  it('computing progress reports a total reached by stored logs and writes nothing, even on a full storage', () => {
+    saveReadingLogs([...getReadingLogs(), { bookId: 'b', date: '2026-03-05', amount: 50 }])
+    const before = getReadingPlans()
+    fx.kv.failWrites = true
+    expect(progressOfStored('b')).toEqual({ read: 200, total: 200, pct: 100, done: true, startDate: '2026-03-01', finishDate: '', days: 0 })
+    expect(getReadingPlans()).toEqual(before)
+  })
+
+  it('unmarking while the logs still reach the total leaves it done by its logs; the next log marks it again', () => {
+    addReadingLog('b', '2026-03-05', 50)
     unmarkBookDone('b')
     expect(getReadingPlans()[0]).toMatchObject({ total: 200, finishDate: '' })
     expect(progressOfStored('b').done).toBe(true)
-    expect(getReadingPlans()[0]).toMatchObject({ total: -200, finishDate: '2026-03-10' })
+    expect(getReadingPlans()[0]).toMatchObject({ total: 200, finishDate: '' })
+    addReadingLog('b', '2026-03-11', 5)
+    expect(getReadingPlans()[0]).toMatchObject({ total: -200, finishDate: '2026-03-11' })
   })
 })
 
@@ -96,14 +103,13 @@ describe('progress', () => {
       { planId: 'p', date: '2026-03-02', amount: 'x' as unknown as number },
       { planId: 'q', date: '2026-03-01', amount: 900 },
     ]
-    expect(planProgressOf(getPlans()[0], getPlans(), logs)).toMatchObject({ read: 100, startDate: '2026-03-02', done: false })
+    expect(planProgressOf(getPlans()[0], logs)).toMatchObject({ read: 100, startDate: '2026-03-02', done: false })
     expect(planUnit(getPlans()[0])).toBe('个')
   })
 
-  it('reaching a plan total marks the plan list, and unmarking restores the sign', () => {
+  it('a log reaching a plan total marks the plan list, and unmarking restores the sign', () => {
     savePlans([{ id: 'p', name: '口算', total: 2 }])
-    const plans = getPlans()
-    planProgressOf(plans[0], plans, [{ planId: 'p', date: '2026-03-09', amount: 2 }])
+    addPlanLog('p', '2026-03-09', 2)
     expect(getPlans()[0]).toMatchObject({ total: -2, finishDate: '2026-03-09' })
     unmarkPlanDone('p')
     expect(getPlans()[0]).toMatchObject({ total: 2, finishDate: '' })
@@ -151,7 +157,7 @@ describe('readers', () => {
         const books = getReadingPlans()
         const logs = getReadingLogs()
         expect(Array.isArray(books) && Array.isArray(logs)).toBe(true)
-        for (const b of books as ReadingPlan[]) bookProgress(b, books, logs)
+        for (const b of books as ReadingPlan[]) bookProgress(b, logs)
       }),
       { numRuns: 200 },
     )

@@ -95,41 +95,62 @@ interface Goal {
   finishDate?: string
 }
 
-function progressOf<G extends Goal, L extends { date?: string; amount?: unknown }>(
-  goal: G,
-  goals: G[],
-  logs: L[],
-  owner: (l: L) => unknown,
-  save: (gs: G[]) => void,
-): Progress {
+type Owner<L> = (l: L) => unknown
+interface LogLike {
+  date?: string
+  amount?: unknown
+}
+
+function summary<L extends LogLike>(goal: Goal, logs: L[], owner: Owner<L>): { read: number; dates: string[] } {
   const mine = logs.filter((l) => owner(l) === goal.id)
   const read = mine.reduce((s, l) => s + num(l.amount), 0)
   const dates = mine
     .map((l) => l.date)
     .filter((d): d is string => typeof d === 'string' && d !== '')
     .sort()
-  const p = calcProgress(read, goal.total, dates, goal.startDate, goal.finishDate)
-  if (p.done && !goal.finishDate && num(goal.total) > 0) {
-    // The total has just been reached: mark it finished for good, dated by the latest log.
-    goal.total = -num(goal.total)
-    goal.finishDate = dates.at(-1) ?? ''
-    save(goals)
-  }
-  return p
+  return { read, dates }
 }
 
-export function bookProgress(book: ReadingPlan, books: ReadingPlan[], logs: ReadingLog[]): Progress {
-  return progressOf(book, books, logs, (l) => l.bookId, saveReadingPlans)
+/** What a goal's logs add up to; a reader, so it never changes the goal. */
+function progressOf<L extends LogLike>(goal: Goal, logs: L[], owner: Owner<L>): Progress {
+  const { read, dates } = summary(goal, logs, owner)
+  return calcProgress(read, goal.total, dates, goal.startDate, goal.finishDate)
 }
-export function planProgressOf(plan: GeneralPlan, plans: GeneralPlan[], logs: PlanLog[]): Progress {
-  return progressOf(plan, plans, logs, (l) => l.planId, savePlans)
+
+export const bookProgress = (book: ReadingPlan, logs: ReadingLog[]): Progress => progressOf(book, logs, (l) => l.bookId)
+export const planProgressOf = (plan: GeneralPlan, logs: PlanLog[]): Progress => progressOf(plan, logs, (l) => l.planId)
+
+/**
+ * Adds a log; when it brings the goal to its total, the goal is marked finished for good
+ * (a negative total, dated by the latest log), so deleting a log later keeps it finished.
+ */
+function addLog<G extends Goal, L extends LogLike>(
+  id: string,
+  log: L,
+  logs: L[],
+  saveLogs: (v: L[]) => void,
+  goals: G[],
+  saveGoals: (v: G[]) => void,
+  owner: Owner<L>,
+): void {
+  const all = [...logs, log]
+  saveLogs(all)
+  const goal = goals.find((g) => g.id === id)
+  if (!goal || goal.finishDate || num(goal.total) <= 0) return
+  const { read, dates } = summary(goal, all, owner)
+  if (read < num(goal.total)) return
+  goal.total = -num(goal.total)
+  goal.finishDate = dates.at(-1) ?? ''
+  saveGoals(goals)
 }
 
 export function addReadingLog(bookId: string, date: string, amount: number): void {
-  saveReadingLogs([...getReadingLogs(), { bookId, date: date || todayStr(), amount }])
+  const log: ReadingLog = { bookId, date: date || todayStr(), amount }
+  addLog(bookId, log, getReadingLogs(), saveReadingLogs, getReadingPlans(), saveReadingPlans, (l) => l.bookId)
 }
 export function addPlanLog(planId: string, date: string, amount: number): void {
-  savePlanLogs([...getPlanLogs(), { planId, date: date || todayStr(), amount }])
+  const log: PlanLog = { planId, date: date || todayStr(), amount }
+  addLog(planId, log, getPlanLogs(), savePlanLogs, getPlans(), savePlans, (l) => l.planId)
 }
 
 /** Logs sorted by date, newest first; logs of one date keep their stored order. */

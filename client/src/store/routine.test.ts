@@ -77,20 +77,26 @@ describe('walking dates backwards', () => {
   })
 
   it('a streak runs across a year boundary', () => {
-    fx.setNow('2026-01-02T08:00:00')
     const check = { '2026-01-01': { read: true }, '2025-12-31': { read: true }, '2025-12-30': { read: true } }
-    expect(taskStreakAndTotal(check, 'read')).toEqual({ streak: 3, total: 3 })
+    expect(taskStreakAndTotal(check, 'read', '2026-01-02')).toEqual({ streak: 3, total: 3 })
   })
 })
 
 describe('documents and defaults', () => {
-  it('writes the default list for a missing or wrongly typed list, keeps a stored empty list', () => {
+  it('reads the default list for a missing or wrongly typed list without writing it, keeps a stored empty list', () => {
     expect(getTasks()).toEqual(DEFAULT_TASKS)
-    expect(loadKind('tasks')).toEqual(DEFAULT_TASKS)
+    expect(loadKind('tasks')).toBeNull()
+    getTasks()[0].name = 'changed in a page'
+    expect(getTasks()).toEqual(DEFAULT_TASKS)
     saveKind('schedule', { not: 'a list' })
     expect(getSchedule()).toEqual(DEFAULT_SCHEDULE)
     saveSchedule([])
     expect(getSchedule()).toEqual([])
+  })
+
+  it('the first change keeps the defaults with it', () => {
+    expect(addAlarmFromSchedule({ time: '18:00-18:30', content: '练琴' })).toBe(true)
+    expect(loadKind('alarms')).toEqual([...DEFAULT_ALARMS, { time: '18:00', content: '练琴', enabled: true, repeat: 'daily' }])
   })
 
   it('still reads the default list when storage refuses to keep it', () => {
@@ -123,21 +129,21 @@ describe('streaks and totals', () => {
     '2026-03-05': { read: true, hw: false },
   }
   it('an unticked today does not break a streak that ran until yesterday', () => {
-    expect(taskStreakAndTotal(check, 'read')).toEqual({ streak: 2, total: 3 })
+    expect(taskStreakAndTotal(check, 'read', '2026-03-11')).toEqual({ streak: 2, total: 3 })
   })
   it('ticking today extends it', () => {
     saveKind('taskCheck', check)
     const after = toggleTaskCheck('read', true)
-    expect(taskStreakAndTotal(after, 'read')).toEqual({ streak: 3, total: 4 })
+    expect(taskStreakAndTotal(after, 'read', '2026-03-11')).toEqual({ streak: 3, total: 4 })
   })
   it('a false value is not ticked', () => {
-    expect(taskStreakAndTotal(check, 'hw')).toEqual({ streak: 0, total: 0 })
+    expect(taskStreakAndTotal(check, 'hw', '2026-03-11')).toEqual({ streak: 0, total: 0 })
   })
   it('unticking the last task leaves an empty record for today that does not count as a check-in day', () => {
     toggleTaskCheck('read', true)
     const after = toggleTaskCheck('read', false)
     expect(after['2026-03-11']).toEqual({})
-    expect(weekRateStats(after, []).dayStats[2].hasCheck).toBe(false)
+    expect(weekRateStats(after, [], '2026-03-11').dayStats[2].hasCheck).toBe(false)
   })
   it('resetTodayCheck removes only today', () => {
     saveKind('taskCheck', { ...check, '2026-03-11': { read: true } })
@@ -152,16 +158,14 @@ describe('week statistics', () => {
     { id: 'c', name: 'C', target: '' },
   ]
   it('on a Monday with nothing ticked: rate 0 of 21; all three ticked: 14', () => {
-    fx.setNow('2026-03-09T10:00:00')
-    expect(weekRateStats({}, tasks)).toMatchObject({ rate: 0, total: 21, doneAll: 0, days: 0, streak: 0 })
-    const s = weekRateStats({ '2026-03-09': { a: true, b: true, c: true } }, tasks)
+    expect(weekRateStats({}, tasks, '2026-03-09')).toMatchObject({ rate: 0, total: 21, doneAll: 0, days: 0, streak: 0 })
+    const s = weekRateStats({ '2026-03-09': { a: true, b: true, c: true } }, tasks, '2026-03-09')
     expect(s).toMatchObject({ rate: 14, doneAll: 3, days: 1, streak: 1 })
     expect(s.dayStats[0]).toEqual({ ds: '2026-03-09', wd: '一', dayNum: '3.9', total: 3, done: 3, hasCheck: true, future: false })
     expect(s.dayStats.slice(1).every((d) => d.future)).toBe(true)
   })
   it('on a Sunday the week began the Monday before and no day is future', () => {
-    fx.setNow('2026-03-15T23:30:00')
-    const s = weekRateStats({}, tasks)
+    const s = weekRateStats({}, tasks, '2026-03-15')
     expect(s.dayStats.map((d) => d.ds)).toEqual([
       '2026-03-09',
       '2026-03-10',
@@ -175,13 +179,20 @@ describe('week statistics', () => {
     expect(s.dayStats.some((d) => d.future)).toBe(false)
   })
   it('a key of a deleted task makes a check-in day with nothing done', () => {
-    const s = weekRateStats({ '2026-03-10': { gone: true } }, tasks)
+    const s = weekRateStats({ '2026-03-10': { gone: true } }, tasks, '2026-03-11')
     expect(s.dayStats[1]).toMatchObject({ hasCheck: true, done: 0 })
     expect(s.days).toBe(1)
     expect(s.streak).toBe(1)
   })
+  it('counts from the day it is given, not from the clock: past midnight into Monday the week is a new one', () => {
+    fx.setNow('2026-03-15T23:59:00')
+    const check: TaskCheck = { '2026-03-15': { a: true }, '2026-03-16': { a: true } }
+    const s = weekRateStats(check, tasks, '2026-03-16')
+    expect([s.dayStats[0].ds, s.doneAll, s.streak, s.dayStats[1].future]).toEqual(['2026-03-16', 1, 2, true])
+    expect(taskStreakAndTotal(check, 'a', '2026-03-16')).toEqual({ streak: 2, total: 2 })
+  })
   it('no tasks gives rate 0', () => {
-    expect(weekRateStats({}, []).rate).toBe(0)
+    expect(weekRateStats({}, [], '2026-03-11').rate).toBe(0)
   })
 })
 

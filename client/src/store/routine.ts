@@ -15,17 +15,16 @@ export function newAlarm(): Alarm {
   return { time: '', content: '', enabled: true, repeat: 'daily' }
 }
 
+/**
+ * The stored list, or a fresh copy of the defaults when none is stored. A reader: the
+ * defaults are kept only when the user first changes the list, as every action saves
+ * the whole list it read.
+ */
 function listOrDefault<T>(kind: ProfileKind, def: T[]): T[] {
   // The same reader as imported and pulled documents: entries that are not records go.
   const r = readDoc(kind, loadKind(kind))
   if (r.ok && Array.isArray(r.value)) return r.value as T[]
-  const copy = structuredClone(def)
-  try {
-    saveKind(kind, copy)
-  } catch {
-    // a full storage has already told the user; the page still shows the defaults
-  }
-  return copy
+  return structuredClone(def)
 }
 function recordOrEmpty<T>(kind: ProfileKind): Record<string, T> {
   const r = readDoc(kind, loadKind(kind))
@@ -61,9 +60,14 @@ function hasKeys(check: TaskCheck, ds: string): boolean {
   return false
 }
 
-/** Counts consecutive days back from today (or from yesterday when today does not count). */
-function streakBack(test: (ds: string) => boolean): number {
-  const next = datesBackFrom(today())
+/** The local date of a YYYY-MM-DD day; an unreadable day counts as the clock's today. */
+function dayDate(day: string): Date {
+  return parseDate(day) ?? today()
+}
+
+/** Counts consecutive days back from the day (or from the day before when the day does not count). */
+function streakBack(test: (ds: string) => boolean, day: string): number {
+  const next = datesBackFrom(dayDate(day))
   let ds = next()
   if (!test(ds)) ds = next()
   let n = 0
@@ -74,12 +78,12 @@ function streakBack(test: (ds: string) => boolean): number {
   return n
 }
 
-export function taskStreakAndTotal(check: TaskCheck, taskId: string): { streak: number; total: number } {
-  return taskStreaksAndTotals(check, [taskId]).get(taskId) ?? { streak: 0, total: 0 }
+export function taskStreakAndTotal(check: TaskCheck, taskId: string, day: string): { streak: number; total: number } {
+  return taskStreaksAndTotals(check, [taskId], day).get(taskId) ?? { streak: 0, total: 0 }
 }
 
-/** Streak and total of every task, counting the totals in one pass over the check-ins. */
-export function taskStreaksAndTotals(check: TaskCheck, taskIds: readonly string[]): Map<string, { streak: number; total: number }> {
+/** Streak up to the day and total of every task, counting the totals in one pass over the check-ins. */
+export function taskStreaksAndTotals(check: TaskCheck, taskIds: readonly string[], day: string): Map<string, { streak: number; total: number }> {
   const totals = new Map<string, number>(taskIds.map((id) => [id, 0]))
   for (const ds in check) {
     const day = dayRecord(check, ds)
@@ -87,7 +91,7 @@ export function taskStreaksAndTotals(check: TaskCheck, taskIds: readonly string[
     for (const id in day) if (day[id] === true && totals.has(id)) totals.set(id, (totals.get(id) ?? 0) + 1)
   }
   const out = new Map<string, { streak: number; total: number }>()
-  for (const id of taskIds) out.set(id, { streak: streakBack((ds) => ticked(check, ds, id)), total: totals.get(id) ?? 0 })
+  for (const id of taskIds) out.set(id, { streak: streakBack((ds) => ticked(check, ds, id), day), total: totals.get(id) ?? 0 })
   return out
 }
 
@@ -111,9 +115,11 @@ export interface WeekStats {
 
 const WD_CN = ['一', '二', '三', '四', '五', '六', '日']
 
-export function weekRateStats(check: TaskCheck, tasks: Task[]): WeekStats {
-  const t = todayStr()
-  const monday = mondayOf(today())
+/** The week (Monday to Sunday) that holds the day; days after it are future. */
+export function weekRateStats(check: TaskCheck, tasks: Task[], day: string): WeekStats {
+  const d0 = dayDate(day)
+  const t = dateStr(d0)
+  const monday = mondayOf(d0)
   let total = 0
   let doneAll = 0
   let days = 0
@@ -137,7 +143,7 @@ export function weekRateStats(check: TaskCheck, tasks: Task[]): WeekStats {
     })
   }
   const rate = total ? Math.round((doneAll / total) * 100) : 0
-  return { rate, total, doneAll, days, dayStats, streak: streakBack((ds) => hasKeys(check, ds)) }
+  return { rate, total, doneAll, days, dayStats, streak: streakBack((ds) => hasKeys(check, ds), t) }
 }
 
 export function alarmActiveToday(a: Alarm, d: Date = today()): boolean {

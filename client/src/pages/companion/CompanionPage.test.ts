@@ -50,12 +50,12 @@ function page(): VueWrapper {
   return w
 }
 const button = (name: string) => w.findAll('button').find((b) => b.text().trim() === name) ?? w.findAll('button.role').find((b) => b.text().endsWith(name))!
-const clock = () => w.find('[data-test="clock"]').text()
+const clock = () => w.find('[data-testid="clock"]').text()
 
 async function planAndStart(counts: [string, number][]): Promise<void> {
   await button('妈妈').trigger('click')
   for (const [subject, n] of counts) {
-    await w.find('[data-test="subject-picker"]').trigger('click')
+    await w.find('[data-testid="subject-picker"]').trigger('click')
     await w.findAll('[role="option"]').find((o) => o.text().endsWith(subject))!.trigger('click')
     await w.find('input[aria-label="番茄个数"]').setValue(String(n))
     await button('添加').trigger('click')
@@ -127,7 +127,7 @@ describe('finishing a run', () => {
     await planAndStart([['数学', 2]])
     advance(1500_000)
     await flushPromises()
-    expect(w.find('[data-test="mode"]').text()).toBe('🧸 休息中（5 分钟）')
+    expect(w.find('[data-testid="mode"]').text()).toBe('🧸 休息中（5 分钟）')
     advance(300_000 + 1500_000)
     await flushPromises()
     expect(loadCompanion()).toMatchObject({ end: t, score: 4 })
@@ -197,7 +197,7 @@ describe('setting up', () => {
     page()
     await w.find('input[aria-label="番茄个数"]').setValue('25')
     await button('添加').trigger('click')
-    await w.find('[data-test="subject-picker"]').trigger('click')
+    await w.find('[data-testid="subject-picker"]').trigger('click')
     await w.findAll('[role="option"]').at(-1)!.trigger('click')
     await w.find('input[aria-label="番茄个数"]').setValue('-2')
     await button('添加').trigger('click')

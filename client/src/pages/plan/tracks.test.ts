@@ -50,8 +50,8 @@ describe('track view', () => {
       { date: '03-02', name: 'A', amount: '+2章回' },
       { date: '03-01', name: 'B', amount: '+5页' },
     ])
-    // Reaching the total saved the book as finished.
-    expect(getReadingPlans()[1]).toMatchObject({ total: -5, finishDate: '2026-03-01' })
+    // Building the view is a read: the finish is recorded only when a log is added.
+    expect(getReadingPlans()[1]).toEqual({ id: 'b', name: 'B', total: 5 })
   })
 
   it('logs to the chosen active goal, else the first active one', () => {

@@ -62,7 +62,7 @@ export interface Track {
   csvPrefix: string
   goals(): Goal[]
   logs(): Log[]
-  progress(goal: Goal, goals: Goal[], logs: Log[]): Progress
+  progress(goal: Goal, logs: Log[]): Progress
   unit(goal: Goal | undefined): string
   /** The unit shown in the hint line; general plans without one say so. */
   hintUnit(goal: Goal): string
@@ -93,7 +93,7 @@ export const READING: Track = {
   csvPrefix: '阅读记录',
   goals: () => getReadingPlans() as Goal[],
   logs: () => getReadingLogs() as Log[],
-  progress: (g, gs, ls) => bookProgress(g, gs, ls as never),
+  progress: (g, ls) => bookProgress(g, ls as never),
   unit: (g) => (g ? modeUnit(g.mode) : ''),
   hintUnit: (g) => modeUnit(g.mode),
   owner: (l) => String(l.bookId ?? ''),
@@ -123,7 +123,7 @@ export const GENERAL: Track = {
   csvPrefix: '万能计划记录',
   goals: () => getPlans() as Goal[],
   logs: () => getPlanLogs() as Log[],
-  progress: (g, gs, ls) => planProgressOf(g, gs, ls as never),
+  progress: (g, ls) => planProgressOf(g, ls as never),
   unit: (g) => (g ? planUnit(g) : ''),
   hintUnit: (g) => planUnit(g) || '（未设单位）',
   owner: (l) => String(l.planId ?? ''),
@@ -152,9 +152,9 @@ export interface TrackView {
   logRows: LogRow[]
 }
 
-/** Progress of every goal (which may finish goals and save them), split, and the log rows. */
+/** Progress of every goal, split into active and finished, and the log rows. */
 export function buildTrackView(track: Track, goals: Goal[], logs: Log[]): TrackView {
-  const views = goals.map((goal) => ({ goal, progress: track.progress(goal, goals, logs), unit: track.unit(goal) }))
+  const views = goals.map((goal) => ({ goal, progress: track.progress(goal, logs), unit: track.unit(goal) }))
   const logRows = newestFirst(logs).map((l) => {
     const id = track.owner(l)
     const goal = goals.find((g) => g.id === id)

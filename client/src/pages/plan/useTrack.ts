@@ -13,9 +13,7 @@ export function useTrack(track: Track, menuOpen: Ref<boolean>) {
   const chosenId = ref<string | null>(null)
   const amount = ref('')
 
-  // Progress may mark goals finished and save them; it works on a copy so that the marking
-  // shows at the next refresh, as the stored list then says.
-  const view = computed(() => buildTrackView(track, structuredClone(toRaw(goals.value)), toRaw(logs.value)))
+  const view = computed(() => buildTrackView(track, toRaw(goals.value), toRaw(logs.value)))
   const logging = computed(() => loggingGoal(view.value.active, chosenId.value))
 
   function refresh(): void {

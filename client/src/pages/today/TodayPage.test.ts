@@ -55,23 +55,26 @@ beforeEach(() => {
 afterEach(() => w?.unmount())
 
 describe('Today page', () => {
-  it('shows the six cards from the stored documents before anything else happens', () => {
+  // What the six cards show from the stored documents, read before anything else happens.
+  const firstDraw: [string, () => unknown, unknown][] = [
+    ['pinned goal', () => card('pinned').text().includes('距离背完古诗还有'), true],
+    ['pinned goal days', () => card('pinned').find('.days').text(), '10'],
+    ['schedule count', () => card('schedule').find('.qh-tag').text(), '3 项'],
+    ['schedule bells', () => w.findAll('[data-testid="schedule-item"]').map((r) => r.find('.bell').text()), ['✓', '🔔', '🔔']],
+    ['today\'s reminders', () => w.findAll('[data-testid="reminder"]').map((r) => r.text()), ['07:30出门上学现在', '08:15上课']],
+    ['next reminder', () => card('reminders').find('.next').text(), '🔔 距离下一次提醒：上课 还有 45 分钟'],
+    ['tasks date', () => card('tasks').find('.qh-tag').text(), '2026-03-11 周三'],
+    ['check count', () => text('[data-testid="check-count"]'), '今日已打卡 0 / 2 项'],
+    ['task streak', () => taskRow('完成作业').text().includes('🔥连续 2 天 · 累计 2 次'), true],
+    ['week line', () => text('[data-testid="week-line"]'), '本周完成 3/14 项 · 2 天有打卡'],
+    ['week rate', () => text('[data-testid="week-rate"]'), '21%'],
+    ['week streak', () => text('[data-testid="week-streak"]'), '🔥 连续打卡 2 天'],
+    ['day cells', () => w.findAll('[data-testid="day-cell"]').map((c) => c.find('.txt').text()), ['100%', '50%', '未打卡', '—', '—', '—', '—']],
+    ['goal order', () => w.findAll('[data-testid="goal-row"]').map((r) => r.find('.name').text()), ['学会游泳', '背完古诗']],
+  ]
+  it.each(firstDraw)('first draw: %s', (_name, read, expected) => {
     page()
-    expect(loadMine().anonId).toHaveLength(8)
-    expect(card('pinned').text()).toContain('距离背完古诗还有')
-    expect(card('pinned').find('.days').text()).toBe('10')
-    expect(card('schedule').find('.qh-tag').text()).toBe('3 项')
-    expect(w.findAll('[data-testid="schedule-item"]').map((r) => r.find('.bell').text())).toEqual(['✓', '🔔', '🔔'])
-    expect(w.findAll('[data-testid="reminder"]').map((r) => r.text())).toEqual(['07:30出门上学现在', '08:15上课'])
-    expect(card('reminders').find('.next').text()).toBe('🔔 距离下一次提醒：上课 还有 45 分钟')
-    expect(card('tasks').find('.qh-tag').text()).toBe('2026-03-11 周三')
-    expect(text('[data-testid="check-count"]')).toBe('今日已打卡 0 / 2 项')
-    expect(taskRow('完成作业').text()).toContain('🔥连续 2 天 · 累计 2 次')
-    expect(text('[data-testid="week-line"]')).toBe('本周完成 3/14 项 · 2 天有打卡')
-    expect(text('[data-testid="week-rate"]')).toBe('21%')
-    expect(text('[data-testid="week-streak"]')).toBe('🔥 连续打卡 2 天')
-    expect(w.findAll('[data-testid="day-cell"]').map((c) => c.find('.txt').text())).toEqual(['100%', '50%', '未打卡', '—', '—', '—', '—'])
-    expect(w.findAll('[data-testid="goal-row"]').map((r) => r.find('.name').text())).toEqual(['学会游泳', '背完古诗'])
+    expect(read()).toEqual(expected)
   })
 
   it('tells every open page that it is shown', async () => {
@@ -155,11 +158,13 @@ describe('Today page', () => {
     expect(card('pinned').text()).toContain('暂无置顶目标，在「短期目标」中置顶即可')
   })
 
-  it('still shows the stored documents when storage refuses the anonId it would write', () => {
+  it('showing the page writes nothing: on a full storage it shows the stored documents and warns nobody', () => {
+    const before = [...env.kv.data.entries()]
     env.kv.failWrites = true
     page()
     expect(loadMine().anonId).toBe('')
-    expect(env.ui.lastToast).toBe('存储空间不足，本次修改未保存')
+    expect([...env.kv.data.entries()]).toEqual(before)
+    expect(env.ui.toasts).toEqual([])
     expect(w.findAll('[data-testid="task-row"]')).toHaveLength(2)
     expect(card('schedule').find('.qh-tag').text()).toBe('3 项')
   })

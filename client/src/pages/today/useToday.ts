@@ -5,7 +5,6 @@ import { trigger, UI_CHANGED } from '../../platform/events'
 import { confirm, toast } from '../../platform/ui'
 import { shouldShowPrivacyGate } from '../../platform/host'
 import { todayStr, weekdayCN } from '../../store/dates'
-import { gatePass } from '../../store/mine'
 import { loadPrivacyGate } from '../../store/mode'
 import {
   addAlarmFromSchedule,
@@ -65,11 +64,6 @@ export function useToday() {
   const gateWanted = ref(wantsPrivacyGate())
 
   function refresh(): void {
-    try {
-      gatePass()
-    } catch {
-      // a refused anonId write has told the user; the page still shows what is stored
-    }
     schedule.value = getSchedule()
     tasks.value = getTasks()
     check.value = getTaskCheck()
@@ -82,13 +76,10 @@ export function useToday() {
   }
 
   const items = computed(() => scheduleOfDay(schedule.value, day.value))
-  const week = computed(() => {
-    void day.value
-    return weekRateStats(check.value, tasks.value)
-  })
+  const week = computed(() => weekRateStats(check.value, tasks.value, day.value))
   const cells = computed(() => week.value.dayStats.map((s) => dayCell(s, day.value)))
   const taskRows = computed(() => {
-    const stats = taskStreaksAndTotals(check.value, tasks.value.map((t) => t.id))
+    const stats = taskStreaksAndTotals(check.value, tasks.value.map((t) => t.id), day.value)
     return tasks.value.map((task) => ({
       task,
       ticked: isTicked(check.value, day.value, task.id),

@@ -33,11 +33,11 @@ describe('the detail overlay', () => {
     expect(w.text()).toContain('⏱ 15分钟')
     expect(w.text()).toContain('⚠ 过敏提示：鸡蛋、小麦')
     expect(w.findAll('.ing-link').map((b) => b.text())).toEqual(['鸡蛋', '番茄'])
-    const sides = w.findAll('[data-test="side-dish"]')
+    const sides = w.findAll('[data-testid="side-dish"]')
     expect(sides.map((s) => s.find('h3').text())).toEqual(['🥣 拌黄瓜（同时做）', '🥣 蒸蛋（同时做）'])
     expect(sides[0].findAll('.num').map((n) => n.text())).toEqual(['1', '2'])
     expect(sides[1].findAll('.num').map((n) => n.text())).toEqual(['1'])
-    expect(sides[1].find('[data-test="ing-lines"]').text()).toContain('—')
+    expect(sides[1].find('[data-testid="ing-lines"]').text()).toContain('—')
   })
 
   it('shows what bought ingredients may hold below the allergens, and nothing when there is none', () => {
@@ -54,19 +54,19 @@ describe('the detail overlay', () => {
   it('shows the ingredient card over the dish, with "← 返回菜谱"', async () => {
     const w = open('m', 'tomato')
     expect(w.find('[data-detail="ingredient"]').exists()).toBe(true)
-    expect(w.find('[data-test="side-dish"]').exists()).toBe(false)
+    expect(w.find('[data-testid="side-dish"]').exists()).toBe(false)
     expect(w.text()).toContain('别名：番茄')
     expect(w.text()).toContain('选购贮存常温放')
     expect(w.text()).not.toContain('适用者')
-    await w.find('[data-test="back-to-dish"]').trigger('click')
+    await w.find('[data-testid="back-to-dish"]').trigger('click')
     expect(w.emitted('back')).toHaveLength(1)
   })
 
   it('fills the dash lines of a recipe without ingredients or steps and badges a soup', () => {
     const w = open('plain')
     expect(w.text()).toContain('白粥汤早餐')
-    expect(w.find('[data-test="ing-lines"]').text()).toBe('· —')
-    expect(w.find('[data-test="steps"]').text()).toBe('1—')
+    expect(w.find('[data-testid="ing-lines"]').text()).toBe('· —')
+    expect(w.find('[data-testid="steps"]').text()).toBe('1—')
   })
 
   it('opens nothing for an id the catalogue lacks, and closes from the mask but not from inside', async () => {
@@ -74,7 +74,7 @@ describe('the detail overlay', () => {
     const w = open('m')
     await w.find('.rcp-box').trigger('click')
     expect(w.emitted('close')).toBeUndefined()
-    await w.find('[data-test="modal-mask"]').trigger('click')
+    await w.find('[data-testid="modal-mask"]').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
   })
 })

@@ -33,8 +33,8 @@ function open(child?: Record<string, string>): { env: Fixture; w: VueWrapper } {
 }
 
 async function enter(w: VueWrapper, height: string, weight: string): Promise<void> {
-  await w.get('[data-test="height"]').setValue(height)
-  await w.get('[data-test="weight"]').setValue(weight)
+  await w.get('[data-testid="height"]').setValue(height)
+  await w.get('[data-testid="weight"]').setValue(weight)
   await w.get('form').trigger('submit')
 }
 
@@ -44,10 +44,10 @@ describe('the growth entry', () => {
     await enter(w, '120', '22')
     await enter(w, '135', '32')
     expect(loadRecipe().health).toEqual([{ date: '2026-03-11', height: '135', weight: '32' }])
-    expect(w.findAll('[data-test="history-row"]')).toHaveLength(1)
-    expect((w.get('[data-test="height"]').element as HTMLInputElement).value).toBe('')
-    expect(w.get('[data-test="bmi-line"]').text()).toBe('最新 2026-03-11 · BMI 17.6 · 偏瘦（推荐偏高热量菜）（填写生日后按年龄评价）')
-    expect(w.get('[data-test="bands-missing"]').text()).toContain('生日和性别')
+    expect(w.findAll('[data-testid="history-row"]')).toHaveLength(1)
+    expect((w.get('[data-testid="height"]').element as HTMLInputElement).value).toBe('')
+    expect(w.get('[data-testid="bmi-line"]').text()).toBe('最新 2026-03-11 · BMI 17.6 · 偏瘦（推荐偏高热量菜）（填写生日后按年龄评价）')
+    expect(w.get('[data-testid="bands-missing"]').text()).toContain('生日和性别')
   })
 
   it('grades a child by age and sex and draws the reference bands with a percentile on tap', async () => {
@@ -55,14 +55,14 @@ describe('the growth entry', () => {
     await enter(w, '130', '26')
     await enter(w, '135', '32')
     // The tables arrive in their own chunk.
-    await vi.waitFor(() => expect(w.find('[data-test="growth-bands"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(w.find('[data-testid="growth-bands"]').exists()).toBe(true))
     // 9 years 6 months, BMI 17.6: normal for a girl, where the adult rule said thin.
-    expect(w.get('[data-test="bmi-line"]').text()).toBe('最新 2026-03-11 · BMI 17.6 · 正常（均衡推荐）')
+    expect(w.get('[data-testid="bmi-line"]').text()).toBe('最新 2026-03-11 · BMI 17.6 · 正常（均衡推荐）')
     expect(w.findAll('[data-band]').map((b) => b.attributes('data-band'))).toEqual(['P3', 'P97', 'P15', 'P85', 'P50'])
-    await w.get('[data-test="band-point"]').trigger('click')
-    expect(w.get('[data-test="band-percentile"]').text()).toMatch(/^2026-03-11 · 身高 P\d+ · BMI P\d+$/)
-    await w.get('[data-test="bands-bmi"]').trigger('click')
-    expect(w.find('[data-test="band-percentile"]').exists()).toBe(false)
+    await w.get('[data-testid="band-point"]').trigger('click')
+    expect(w.get('[data-testid="band-percentile"]').text()).toMatch(/^2026-03-11 · 身高 P\d+ · BMI P\d+$/)
+    await w.get('[data-testid="bands-bmi"]').trigger('click')
+    expect(w.find('[data-testid="band-percentile"]').exists()).toBe(false)
   })
 
   it('keeps what was typed when the storage refuses the record', async () => {
@@ -70,8 +70,8 @@ describe('the growth entry', () => {
     env.kv.failWrites = true
     await enter(w, '135', '32')
     expect(env.ui.lastToast).toBe('存储空间不足，本次修改未保存')
-    expect((w.get('[data-test="height"]').element as HTMLInputElement).value).toBe('135')
-    expect((w.get('[data-test="weight"]').element as HTMLInputElement).value).toBe('32')
+    expect((w.get('[data-testid="height"]').element as HTMLInputElement).value).toBe('135')
+    expect((w.get('[data-testid="weight"]').element as HTMLInputElement).value).toBe('32')
     expect(w.text()).toContain('暂无记录')
   })
 })

@@ -21,14 +21,14 @@ const button = (root: Pick<DOMWrapper<Element>, 'findAll'>, text: string) => {
   if (!b) throw new Error(`no button "${text}"`)
   return b
 }
-const names = (p: Page) => card(p).findAll('[data-test="rec-item"] [data-test="dish-name"]').map((b) => b.text())
-const pager = (p: Page) => card(p).find('[data-test="pager"]').text()
+const names = (p: Page) => card(p).findAll('[data-testid="rec-item"] [data-testid="dish-name"]').map((b) => b.text())
+const pager = (p: Page) => card(p).find('[data-testid="pager"]').text()
 
 describe('hand-picking', () => {
   it('counts chips under the current filter, badges the tab and offers to clear', async () => {
     const p = open()
     await button(card(p), '功效').trigger('click')
-    const chip = (name: string) => card(p).findAll('[data-test="filter-chips"] .chip').find((c) => c.text().startsWith(name))!
+    const chip = (name: string) => card(p).findAll('[data-testid="filter-chips"] .chip').find((c) => c.text().startsWith(name))!
     // 骨骼发育: five breakfasts and seven fish dishes.
     expect(chip('骨骼发育').text()).toBe('骨骼发育12')
     expect(chip('补脑益智').text()).toBe('补脑益智2')
@@ -53,14 +53,14 @@ describe('hand-picking', () => {
     expect(button(card(p), '下一页 ›').attributes('disabled')).toBeDefined()
     await card(p).get('input[type="search"]').setValue('燕麦')
     expect(names(p)).toEqual(['牛奶燕麦1', '牛奶燕麦2', '牛奶燕麦3', '牛奶燕麦4', '牛奶燕麦5'])
-    expect(card(p).find('[data-test="pager"]').exists()).toBe(false)
+    expect(card(p).find('[data-testid="pager"]').exists()).toBe(false)
     await card(p).get('input[type="search"]').setValue('没有这道菜')
     expect(card(p).text()).toContain('该阶段暂无早餐菜')
   })
 
   it('switches meals by tap and by swipe, and the tap that ends a swipe does not switch back', async () => {
     const p = open()
-    const sw = card(p).get('[data-test="meal-switch"]')
+    const sw = card(p).get('[data-testid="meal-switch"]')
     // Near the real time: Vue drops events stamped before its listeners were attached.
     let now = Date.now() + 1000
     vi.spyOn(Date, 'now').mockImplementation(() => now)
@@ -93,11 +93,11 @@ describe('hand-picking', () => {
 
   it('adds a dish to the chosen weekday of the shown week and says so', async () => {
     const p = open()
-    await card(p).get('[data-test="day-picker"]').trigger('click')
+    await card(p).get('[data-testid="day-picker"]').trigger('click')
     await card(p).findAll('[role="option"]')[4].trigger('click')
-    expect(card(p).get('[data-test="day-picker"]').text()).toBe('周五 ▾')
+    expect(card(p).get('[data-testid="day-picker"]').text()).toBe('周五 ▾')
     expect(card(p).find('[role="listbox"]').exists()).toBe(false)
-    const first = card(p).get('[data-test="rec-item"]')
+    const first = card(p).get('[data-testid="rec-item"]')
     await button(first, '加入本周').trigger('click')
     await button(first, '加入本周').trigger('click')
     const id = testCatalogue().find((r) => r.name === names(p)[0])!.id
@@ -108,7 +108,7 @@ describe('hand-picking', () => {
   it('claims nothing was added or generated when the storage refuses the week', async () => {
     const p = open()
     p.env.kv.failWrites = true
-    await button(card(p).get('[data-test="rec-item"]'), '加入本周').trigger('click')
+    await button(card(p).get('[data-testid="rec-item"]'), '加入本周').trigger('click')
     await button(card(p), '⚡ 一键生成整周').trigger('click')
     expect(p.env.ui.toasts.map((t) => t.text)).toEqual(['存储空间不足，本次修改未保存'])
     expect(loadRecipe().weeks['0']).toBeUndefined()
@@ -116,10 +116,10 @@ describe('hand-picking', () => {
 
   it('the day menu closes on its mask and on a second tap of the picker', async () => {
     const p = open()
-    const picker = card(p).get('[data-test="day-picker"]')
+    const picker = card(p).get('[data-testid="day-picker"]')
     expect(picker.text()).toBe('周三 ▾')
     await picker.trigger('click')
-    await card(p).get('[data-test="day-mask"]').trigger('click')
+    await card(p).get('[data-testid="day-mask"]').trigger('click')
     expect(card(p).find('[role="listbox"]').exists()).toBe(false)
     await picker.trigger('click')
     await picker.trigger('click')
@@ -143,7 +143,7 @@ describe('whole-week generation', () => {
     // Three breakfasts match the search: the week says its meals are short instead of hiding it.
     expect(p.env.ui.lastToast).toMatch(/^已生成整周；可选的菜不够，\d+ 餐少排了几道$/)
     // The board shows it at once.
-    expect(p.wrapper.findAll('[data-card="week"] [data-test="week-dish"]').length).toBeGreaterThan(14)
+    expect(p.wrapper.findAll('[data-card="week"] [data-testid="week-dish"]').length).toBeGreaterThan(14)
   })
 })
 
@@ -151,14 +151,14 @@ describe('smart mode', () => {
   it('shows batches of 12 that wrap around, with a match and a reason for each dish', async () => {
     const p = open()
     await button(card(p), '🤖 智能荐菜').trigger('click')
-    const line = () => card(p).get('[data-test="batch-line"]').text()
+    const line = () => card(p).get('[data-testid="batch-line"]').text()
     expect(line()).toBe('第 1 / 3 批 · 共 36 道匹配')
     for (const expected of ['第 2 / 3 批 · 共 36 道匹配', '第 3 / 3 批 · 共 36 道匹配', '第 1 / 3 批 · 共 36 道匹配']) {
       await button(card(p), '🔄 换一批').trigger('click')
       expect(line()).toBe(expected)
     }
-    expect(card(p).findAll('[data-test="rec-item"]')).toHaveLength(12)
-    expect(card(p).get('[data-test="rec-item"]').text()).toMatch(/匹配度 \d+%/)
+    expect(card(p).findAll('[data-testid="rec-item"]')).toHaveLength(12)
+    expect(card(p).get('[data-testid="rec-item"]').text()).toMatch(/匹配度 \d+%/)
   })
 
   it('wanted tags, avoid words and exclusions narrow the list, each going back to the first batch', async () => {
@@ -167,15 +167,15 @@ describe('smart mode', () => {
     await button(card(p), '🔄 换一批').trigger('click')
     await button(card(p), '补脑益智').trigger('click')
     expect(button(card(p), '想要功效1').exists()).toBe(true)
-    expect(card(p).get('[data-test="batch-line"]').text()).toBe('第 1 / 3 批 · 共 36 道匹配')
-    const first = card(p).get('[data-test="rec-item"]')
+    expect(card(p).get('[data-testid="batch-line"]').text()).toBe('第 1 / 3 批 · 共 36 道匹配')
+    const first = card(p).get('[data-testid="rec-item"]')
     expect(first.text()).toContain('虾仁炒蛋')
     expect(first.text()).toContain('匹配度 99%')
     expect(first.text()).toContain('💡 匹配「补脑益智」')
     expect(first.text()).toContain('过敏:虾/鸡蛋')
 
     await card(p).get('input[aria-label="过敏或忌口关键词"]').setValue('虾，燕麦')
-    expect(card(p).get('[data-test="batch-line"]').text()).toBe('第 1 / 3 批 · 共 29 道匹配')
+    expect(card(p).get('[data-testid="batch-line"]').text()).toBe('第 1 / 3 批 · 共 29 道匹配')
     expect(card(p).text()).not.toContain('虾仁')
 
     await button(card(p), '水产').trigger('click')
@@ -188,7 +188,7 @@ describe('smart mode', () => {
     const p = open()
     await button(card(p), '🤖 智能荐菜').trigger('click')
     await button(card(p), '补脑益智').trigger('click')
-    const rows = card(p).findAll('[data-test="rec-item"]')
+    const rows = card(p).findAll('[data-testid="rec-item"]')
     await button(rows[0], '加入本周').trigger('click')
     const breakfastRow = rows.find((r) => r.text().includes('燕麦'))!
     await button(breakfastRow, '加入本周').trigger('click')
@@ -203,15 +203,15 @@ describe('the child’s allergies beside the picking card', () => {
   it('are edited in place, kept in the child profile, and leave every list and the board warned', async () => {
     // Wednesday's main meal already holds a shrimp-and-egg dish.
     const p = open('2026-03-11T09:30:00', { weeks: { 0: { 2: { breakfast: [], dinner: ['d1', 'd3'] } } } })
-    expect(card(p).get('[data-test="allergy-line"]').text()).toBe('未设置过敏食材')
-    expect(p.wrapper.find('[data-test="allergen-warning"]').exists()).toBe(false)
-    await card(p).get('[data-test="allergy-edit"]').trigger('click')
+    expect(card(p).get('[data-testid="allergy-line"]').text()).toBe('未设置过敏食材')
+    expect(p.wrapper.find('[data-testid="allergen-warning"]').exists()).toBe(false)
+    await card(p).get('[data-testid="allergy-edit"]').trigger('click')
     await card(p).get('[data-allergen="虾"]').trigger('click')
     await card(p).get('[data-allergen="鸡蛋"]').trigger('click')
     // Shown in the fixed list's order, whatever the order of the taps.
-    expect(card(p).get('[data-test="allergy-line"]').text()).toBe('已避开：鸡蛋、虾')
+    expect(card(p).get('[data-testid="allergy-line"]').text()).toBe('已避开：鸡蛋、虾')
     expect(loadKind('profile')).toEqual({ allergies: ['鸡蛋', '虾'] })
-    expect(p.wrapper.get('[data-test="allergen-warning"]').text()).toBe('⚠鸡蛋、虾')
+    expect(p.wrapper.get('[data-testid="allergen-warning"]').text()).toBe('⚠鸡蛋、虾')
 
     await button(card(p), '🌙 正餐').trigger('click')
     expect(names(p).some((n) => n.startsWith('虾仁炒蛋'))).toBe(false)
@@ -241,7 +241,7 @@ describe('the child’s allergies beside the picking card', () => {
 
   it('the "避开上周菜品" switch is on by default and remembered in the recipe document', async () => {
     const p = open()
-    const box = card(p).get('[data-test="avoid-last-week"]')
+    const box = card(p).get('[data-testid="avoid-last-week"]')
     expect((box.element as HTMLInputElement).checked).toBe(true)
     await box.setValue(false)
     expect(loadRecipe().avoidLastWeek).toBe(false)

@@ -10,8 +10,8 @@ afterEach(() => {
 
 const today = (p: Page) => p.wrapper.get('[data-card="today-meals"]')
 const favs = (p: Page) => p.wrapper.get('[data-card="favourites"]')
-const star = (p: Page, row: number, k: number) => today(p).findAll('[data-test="rate-row"]')[row].get(`button[aria-label="${k} 星"]`)
-const lit = (p: Page, row: number) => today(p).findAll('[data-test="rate-row"]')[row].findAll('.star.lit').length
+const star = (p: Page, row: number, k: number) => today(p).findAll('[data-testid="rate-row"]')[row].get(`button[aria-label="${k} 星"]`)
+const lit = (p: Page, row: number) => today(p).findAll('[data-testid="rate-row"]')[row].findAll('.star.lit').length
 
 describe("today's meals and favourites", () => {
   it('lists today of the shown week and records stars under today, the favourites following at once', async () => {
@@ -19,19 +19,19 @@ describe("today's meals and favourites", () => {
       weeks: { '0': { 2: { breakfast: ['b01', 'gone'], dinner: ['d3'] } } },
       mealRatings: { '2026-03-01': { d3: 4 } },
     }))
-    expect(today(p).findAll('[data-test="rate-row"] [data-test="dish-name"]').map((b) => b.text())).toEqual(['牛奶燕麦1', '清蒸鱼3'])
+    expect(today(p).findAll('[data-testid="rate-row"] [data-testid="dish-name"]').map((b) => b.text())).toEqual(['牛奶燕麦1', '清蒸鱼3'])
     expect([lit(p, 0), lit(p, 1)]).toEqual([0, 0])
-    expect(favs(p).findAll('[data-test="favourite"]').map((f) => f.text())).toEqual(['1清蒸鱼3★★★★☆1次'])
+    expect(favs(p).findAll('[data-testid="favourite"]').map((f) => f.text())).toEqual(['1清蒸鱼3★★★★☆1次'])
 
     await star(p, 0, 4).trigger('click')
     await star(p, 0, 2).trigger('click')
     expect(lit(p, 0)).toBe(2)
     expect(loadRecipe().mealRatings['2026-03-11']).toEqual({ b01: 2 })
-    expect(favs(p).findAll('[data-test="favourite"]').map((f) => f.text())).toEqual(['1清蒸鱼3★★★★☆1次', '2牛奶燕麦1★★☆☆☆1次'])
+    expect(favs(p).findAll('[data-testid="favourite"]').map((f) => f.text())).toEqual(['1清蒸鱼3★★★★☆1次', '2牛奶燕麦1★★☆☆☆1次'])
 
     await star(p, 1, 5).trigger('click')
     // 清蒸鱼3: 4 and 5 on two dates, 4.5 shows five stars.
-    expect(favs(p).findAll('[data-test="favourite"]')[0].text()).toBe('1清蒸鱼3★★★★★2次')
+    expect(favs(p).findAll('[data-testid="favourite"]')[0].text()).toBe('1清蒸鱼3★★★★★2次')
   })
 
   it('rates under today even while the board shows another week', async () => {

@@ -26,14 +26,14 @@ const button = (root: Pick<DOMWrapper<Element>, 'findAll'>, text: string) => {
   if (!b) throw new Error(`no button "${text}"`)
   return b
 }
-const row = (p: Page, day: number) => board(p).findAll('[data-test="week-row"]')[day]
+const row = (p: Page, day: number) => board(p).findAll('[data-testid="week-row"]')[day]
 const cell = (p: Page, day: number, meal: string) => row(p, day).get(`[data-meal="${meal}"]`)
-const dishNames = (p: Page, day: number, meal: string) => cell(p, day, meal).findAll('[data-test="dish-name"]').map((b) => b.text())
+const dishNames = (p: Page, day: number, meal: string) => cell(p, day, meal).findAll('[data-testid="dish-name"]').map((b) => b.text())
 
 describe('the week board', () => {
   it('shows the week with today highlighted, known dishes, soups badged and "—" for empty meals', () => {
     const p = open()
-    expect(board(p).get('[data-test="week-range"]').text()).toBe('本周 3月9日 ~ 3月15日')
+    expect(board(p).get('[data-testid="week-range"]').text()).toBe('本周 3月9日 ~ 3月15日')
     expect(row(p, 2).classes()).toContain('today')
     expect(row(p, 2).text()).toContain('周三 ·今天')
     expect(dishNames(p, 2, 'breakfast')).toEqual(['牛奶燕麦1'])
@@ -47,13 +47,13 @@ describe('the week board', () => {
   it('moves between weeks without touching any plan', async () => {
     const p = open()
     await button(board(p), '下一周 ▶').trigger('click')
-    expect(board(p).get('[data-test="week-range"]').text()).toBe('第+1周 3月16日 ~ 3月22日')
+    expect(board(p).get('[data-testid="week-range"]').text()).toBe('第+1周 3月16日 ~ 3月22日')
     expect(board(p).findAll('.today')).toHaveLength(0)
-    expect(board(p).findAll('[data-test="week-dish"]')).toHaveLength(0)
+    expect(board(p).findAll('[data-testid="week-dish"]')).toHaveLength(0)
     expect(loadRecipe().weekOffset).toBe(1)
     await button(board(p), '◀ 上一周').trigger('click')
     await button(board(p), '◀ 上一周').trigger('click')
-    expect(board(p).get('[data-test="week-range"]').text()).toBe('第-1周 3月2日 ~ 3月8日')
+    expect(board(p).get('[data-testid="week-range"]').text()).toBe('第-1周 3月2日 ~ 3月8日')
     expect(board(p).findAll('.today')).toHaveLength(0)
     await button(board(p), '下一周 ▶').trigger('click')
     expect(dishNames(p, 2, 'dinner')).toEqual(['蔬菜汤1', '清蒸鱼3'])
@@ -64,7 +64,7 @@ describe('the week board', () => {
     const p = open()
     // Several rounds, since the swapped dish itself may come back.
     for (let round = 0; round < 5; round++) {
-      const rows = () => cell(p, 2, 'dinner').findAll('[data-test="week-dish"]')
+      const rows = () => cell(p, 2, 'dinner').findAll('[data-testid="week-dish"]')
       await button(rows()[0], '🔄').trigger('click')
       await button(rows()[1], '🔄').trigger('click')
       const [soup, dish, ...rest] = loadRecipe().weeks['0'][2].dinner
@@ -77,14 +77,14 @@ describe('the week board', () => {
 
   it('removes a dish, clears a meal and the week at once, without asking', async () => {
     const p = open()
-    await button(cell(p, 2, 'dinner').findAll('[data-test="week-dish"]')[0], '✕').trigger('click')
+    await button(cell(p, 2, 'dinner').findAll('[data-testid="week-dish"]')[0], '✕').trigger('click')
     expect(loadRecipe().weeks['0'][2].dinner).toEqual(['d3'])
     await button(cell(p, 2, 'breakfast'), '清空').trigger('click')
     expect(loadRecipe().weeks['0'][2].breakfast).toEqual([])
     expect(cell(p, 2, 'breakfast').text()).toBe('早餐：—')
     await button(board(p), '🗑 清空本周').trigger('click')
     expect(loadRecipe().weeks['0'][2]).toEqual({ breakfast: [], dinner: [] })
-    expect(board(p).findAll('[data-test="week-dish"]')).toHaveLength(0)
+    expect(board(p).findAll('[data-testid="week-dish"]')).toHaveLength(0)
     expect(p.env.ui.confirms).toEqual([])
   })
 })

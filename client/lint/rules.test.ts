@@ -6,7 +6,7 @@ import { ESLint } from 'eslint'
 import { beforeAll, describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const fixture = (name: string): string => readFileSync(new URL(`./fixtures/${name}.ts`, import.meta.url), 'utf8')
+const fixture = (name: string, ext = 'ts'): string => readFileSync(new URL(`./fixtures/${name}.${ext}`, import.meta.url), 'utf8')
 
 let eslint: ESLint
 beforeAll(() => {
@@ -58,5 +58,12 @@ describe('import plan', () => {
     const [vue] = await eslint.lintText(fixture('imports-vue'), at)
     const [shell] = await eslint.lintText(fixture('imports-shell'), at)
     expect([vue.messages.length, shell.messages.length]).toEqual([0, 1])
+  })
+})
+
+describe('test ids', () => {
+  it('a component naming its test id data-test fails lint', async () => {
+    const [res] = await eslint.lintText(fixture('test-id', 'vue'), { filePath: 'client/src/pages/plan/Fixture.vue' })
+    expect(res.messages.map((m) => m.ruleId)).toEqual(['vue/no-restricted-static-attribute'])
   })
 })
