@@ -39,7 +39,8 @@ test.describe('plan page', () => {
     await card.getByPlaceholder('进度').fill('20')
     await card.locator('[data-testid="record"]').click()
     await expect(finishedBooks(page).getByText('🎉 父与子')).toBeVisible()
-    await expect(finishedBooks(page).getByText('止：-')).toBeVisible()
+    // The log that reaches the total records the finish, dated by that log.
+    await expect(finishedBooks(page).getByText(/止：\d{4}-\d{2}-\d{2}/)).toBeVisible()
     await page.reload()
     await expect(finishedBooks(page).locator('[data-testid="finished-tile"]')).toHaveCount(1)
     await expect(finishedBooks(page).getByText(/止：\d{4}-\d{2}-\d{2}/)).toBeVisible()

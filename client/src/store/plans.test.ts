@@ -61,14 +61,14 @@ describe('finishing a book by its logs', () => {
     expect(getReadingPlans()).toEqual(before)
   })
 
-  it('unmarking while the logs still reach the total leaves it done by its logs; the next log marks it again', () => {
-    addReadingLog('b', '2026-03-05', 50)
+  it('unmarking while the logs still reach the total finishes it again, dated by its latest log', () => {
+    saveReadingPlans([{ id: 'b', name: '父与子', mode: 'pages', total: 100, startDate: '2026-03-01', finishDate: '2026-03-11' }])
     unmarkBookDone('b')
-    expect(getReadingPlans()[0]).toMatchObject({ total: 200, finishDate: '' })
-    expect(progressOfStored('b').done).toBe(true)
-    expect(getReadingPlans()[0]).toMatchObject({ total: 200, finishDate: '' })
-    addReadingLog('b', '2026-03-11', 5)
-    expect(getReadingPlans()[0]).toMatchObject({ total: -200, finishDate: '2026-03-11' })
+    expect(getReadingPlans()[0]).toMatchObject({ total: -100, finishDate: '2026-03-10' })
+    deleteReadingLogAt(0)
+    unmarkBookDone('b')
+    expect(getReadingPlans()[0]).toMatchObject({ total: 100, finishDate: '' })
+    expect(progressOfStored('b').done).toBe(false)
   })
 })
 
@@ -107,10 +107,11 @@ describe('progress', () => {
     expect(planUnit(getPlans()[0])).toBe('个')
   })
 
-  it('a log reaching a plan total marks the plan list, and unmarking restores the sign', () => {
+  it('a log reaching a plan total marks the plan list; without it, unmarking restores the sign', () => {
     savePlans([{ id: 'p', name: '口算', total: 2 }])
     addPlanLog('p', '2026-03-09', 2)
     expect(getPlans()[0]).toMatchObject({ total: -2, finishDate: '2026-03-09' })
+    deletePlanLogAt(0)
     unmarkPlanDone('p')
     expect(getPlans()[0]).toMatchObject({ total: 2, finishDate: '' })
   })

@@ -121,9 +121,19 @@ export const bookProgress = (book: ReadingPlan, logs: ReadingLog[]): Progress =>
 export const planProgressOf = (plan: GeneralPlan, logs: PlanLog[]): Progress => progressOf(plan, logs, (l) => l.planId)
 
 /**
- * Adds a log; when it brings the goal to its total, the goal is marked finished for good
- * (a negative total, dated by the latest log), so deleting a log later keeps it finished.
+ * When the logs reach an unfinished goal's total, marks it finished for good: a negative
+ * total, dated by the latest log, so deleting a log later keeps it finished. True when
+ * it changed the goal. Only actions call this; readers never change a goal.
  */
+function finishIfReached<L extends LogLike>(goal: Goal, logs: L[], owner: Owner<L>): boolean {
+  if (goal.finishDate || num(goal.total) <= 0) return false
+  const { read, dates } = summary(goal, logs, owner)
+  if (read < num(goal.total)) return false
+  goal.total = -num(goal.total)
+  goal.finishDate = dates.at(-1) ?? ''
+  return true
+}
+
 function addLog<G extends Goal, L extends LogLike>(
   id: string,
   log: L,
@@ -136,12 +146,7 @@ function addLog<G extends Goal, L extends LogLike>(
   const all = [...logs, log]
   saveLogs(all)
   const goal = goals.find((g) => g.id === id)
-  if (!goal || goal.finishDate || num(goal.total) <= 0) return
-  const { read, dates } = summary(goal, all, owner)
-  if (read < num(goal.total)) return
-  goal.total = -num(goal.total)
-  goal.finishDate = dates.at(-1) ?? ''
-  saveGoals(goals)
+  if (goal && finishIfReached(goal, all, owner)) saveGoals(goals)
 }
 
 export function addReadingLog(bookId: string, date: string, amount: number): void {
@@ -173,17 +178,23 @@ function deleteAt<L extends { date?: string }>(logs: L[], position: number, save
 export const deleteReadingLogAt = (position: number): void => deleteAt(getReadingLogs(), position, saveReadingLogs)
 export const deletePlanLogAt = (position: number): void => deleteAt(getPlanLogs(), position, savePlanLogs)
 
-function mark<G extends Goal>(goals: G[], id: string, save: (v: G[]) => void, done: boolean): void {
+function mark<G extends Goal>(goals: G[], id: string, save: (v: G[]) => void): void {
   const g = goals.find((x) => x.id === id)
   if (!g) return
-  if (done) g.finishDate = todayStr()
-  else {
-    g.finishDate = ''
-    if (num(g.total) < 0) g.total = -num(g.total)
-  }
+  g.finishDate = todayStr()
   save(goals)
 }
-export const markBookDone = (id: string): void => mark(getReadingPlans(), id, saveReadingPlans, true)
-export const unmarkBookDone = (id: string): void => mark(getReadingPlans(), id, saveReadingPlans, false)
-export const markPlanDone = (id: string): void => mark(getPlans(), id, savePlans, true)
-export const unmarkPlanDone = (id: string): void => mark(getPlans(), id, savePlans, false)
+
+/** Clears the finish; a goal whose logs still reach its total is finished again, dated by its latest log. */
+function unmark<G extends Goal, L extends LogLike>(goals: G[], id: string, save: (v: G[]) => void, logs: L[], owner: Owner<L>): void {
+  const g = goals.find((x) => x.id === id)
+  if (!g) return
+  g.finishDate = ''
+  if (num(g.total) < 0) g.total = -num(g.total)
+  finishIfReached(g, logs, owner)
+  save(goals)
+}
+export const markBookDone = (id: string): void => mark(getReadingPlans(), id, saveReadingPlans)
+export const unmarkBookDone = (id: string): void => unmark(getReadingPlans(), id, saveReadingPlans, getReadingLogs(), (l) => l.bookId)
+export const markPlanDone = (id: string): void => mark(getPlans(), id, savePlans)
+export const unmarkPlanDone = (id: string): void => unmark(getPlans(), id, savePlans, getPlanLogs(), (l) => l.planId)
