@@ -88,7 +88,7 @@ test.describe('offline', () => {
     await page.waitForFunction(() => !!localStorage.getItem('mp_cache_recipes_v2'), undefined, { timeout: 20_000 })
     await context.setOffline(true)
     await page.goto('/recipe')
-    await expect(page.locator('[data-card="pick"] [data-test="rec-item"]').first()).toBeVisible({ timeout: 15_000 })
+    await expect(page.locator('[data-card="pick"] [data-testid="rec-item"]').first()).toBeVisible({ timeout: 15_000 })
   })
 
   test('the API is never answered by the worker', async ({ page, context }) => {

@@ -41,8 +41,8 @@ describe('the detail overlay', () => {
   })
 
   it('shows what bought ingredients may hold below the allergens, and nothing when there is none', () => {
-    expect(open('toast').find('[data-test="may-contain"]').text()).toBe('可能含有：鸡蛋、牛奶')
-    expect(open('m').find('[data-test="may-contain"]').exists()).toBe(false)
+    expect(open('toast').find('[data-testid="may-contain"]').text()).toBe('可能含有：鸡蛋、牛奶')
+    expect(open('m').find('[data-testid="may-contain"]').exists()).toBe(false)
   })
 
   it('asks for the ingredient a link names, alias links included', async () => {
