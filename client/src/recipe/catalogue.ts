@@ -32,17 +32,103 @@ export function setCatalogueFetch(f: CatalogueFetch | null): void {
   fetcher = f ?? defaultFetch
 }
 
-// ---- memory ---------------------------------------------------------------------------
+// ---- memory ----------------------------------------------------------------------------
 
-let recipes: RecipeRecord[] = []
-let recipesLoaded = false
-let nutrients: NutrientTable = {}
-let nutrientsLoaded = false
-let ingredients: IngredientRecord[] = []
-let ingredientsLoaded = false
-/** Earliest moment a signed picture of the list in memory expires (Infinity: never). */
-let recipesExpireAt = Infinity
-let ingredientsExpireAt = Infinity
+/** How one part of the catalogue is read from a reply and from its stored copy. */
+interface PartSpec<T> {
+  key: string
+  path: string
+  empty: () => T
+  /** The part from a reply or a stored copy; null when it holds none. */
+  fromReply: (reply: Record<string, unknown>) => T | null
+  fromCopy: (copy: Record<string, unknown>) => T | null
+  toCopy: (value: T) => Record<string, unknown>
+  /** Earliest moment a signed picture in it expires (Infinity: never). */
+  expiry: (value: T) => number
+}
+
+/**
+ * One part of the catalogue in memory: its value, whether it was loaded, and when its
+ * pictures expire. Memory has no age limit within a run; only an expired picture makes
+ * it fetch again.
+ */
+class CachedPart<T> {
+  value: T
+  private loaded = false
+  private expireAt = Infinity
+  constructor(private readonly spec: PartSpec<T>) {
+    this.value = spec.empty()
+  }
+
+  set(value: T): void {
+    this.value = value
+    this.expireAt = this.spec.expiry(value)
+    this.loaded = true
+    byId = null
+    version++
+  }
+
+  reset(): void {
+    this.value = this.spec.empty()
+    this.loaded = false
+    this.expireAt = Infinity
+  }
+
+  /** Takes the stored copy when it is fresh and its pictures still work. */
+  restore(): void {
+    const copy = cacheGet(this.spec.key)
+    if (!isRecord(copy) || !fresh(copy)) return
+    const value = this.spec.fromCopy(copy)
+    if (value !== null && now() <= this.spec.expiry(value)) this.set(value)
+  }
+
+  /** True once the part is in memory; false when it could not be fetched. Never rejects. */
+  async load(opts?: { anonId?: string }): Promise<boolean> {
+    if (this.loaded && now() <= this.expireAt) return true
+    const reply = await request(this.spec.path, opts)
+    const value = reply && this.spec.fromReply(reply)
+    if (!value) return false
+    this.set(value)
+    cachePut(this.spec.key, { ts: now(), ...this.spec.toCopy(value) })
+    return true
+  }
+}
+
+const listOf = (v: unknown): unknown[] | null => (Array.isArray(v) ? v : null)
+const nonEmpty = (v: unknown): unknown[] | null => (Array.isArray(v) && v.length > 0 ? v : null)
+
+const recipePart = new CachedPart<RecipeRecord[]>({
+  key: RECIPES_CACHE_KEY,
+  path: `recipes?product=${PRODUCT}`,
+  empty: () => [],
+  fromReply: (r) => mapList(listOf(r.list), (l) => dedupeById(normaliseRecipes(l))),
+  fromCopy: (c) => mapList(nonEmpty(c.list), (l) => dedupeById(normaliseRecipes(l))),
+  toCopy: (list) => ({ list }),
+  expiry: earliestExpiry,
+})
+const ingredientPart = new CachedPart<IngredientRecord[]>({
+  key: INGREDIENTS_CACHE_KEY,
+  path: `ingredients?product=${PRODUCT}`,
+  empty: () => [],
+  fromReply: (r) => mapList(listOf(r.list), normaliseIngredients),
+  fromCopy: (c) => mapList(nonEmpty(c.list), normaliseIngredients),
+  toCopy: (list) => ({ list }),
+  expiry: earliestExpiry,
+})
+const nutrientPart = new CachedPart<NutrientTable>({
+  key: NUTRIENTS_CACHE_KEY,
+  path: `nutrients?product=${PRODUCT}`,
+  empty: () => ({}),
+  fromReply: (r) => (isRecord(r.data) ? (r.data as NutrientTable) : null),
+  fromCopy: (c) => (isRecord(c.data) ? (c.data as NutrientTable) : null),
+  toCopy: (data) => ({ data }),
+  expiry: () => Infinity,
+})
+
+function mapList<T>(list: unknown[] | null, f: (l: unknown[]) => T): T | null {
+  return list ? f(list) : null
+}
+
 let version = 0
 let byId: Map<string, RecipeRecord> | null = null
 
@@ -55,13 +141,13 @@ export function catalogueVersion(): number {
 }
 
 export function getRecipes(): readonly RecipeRecord[] {
-  return recipes
+  return recipePart.value
 }
 export function getIngredients(): readonly IngredientRecord[] {
-  return ingredients
+  return ingredientPart.value
 }
 export function getNutrients(): Readonly<NutrientTable> {
-  return nutrients
+  return nutrientPart.value
 }
 
 /** The first recipe with exactly that id. */
@@ -69,28 +155,9 @@ export function findRecipe(id: unknown): RecipeRecord | undefined {
   if (typeof id !== 'string') return undefined
   if (!byId) {
     byId = new Map()
-    for (const r of recipes) if (typeof r.id === 'string' && !byId.has(r.id)) byId.set(r.id, r)
+    for (const r of recipePart.value) if (typeof r.id === 'string' && !byId.has(r.id)) byId.set(r.id, r)
   }
   return byId.get(id)
-}
-
-function setRecipes(list: RecipeRecord[]): void {
-  recipes = list
-  recipesExpireAt = earliestExpiry(list)
-  recipesLoaded = true
-  byId = null
-  version++
-}
-function setIngredients(list: IngredientRecord[]): void {
-  ingredients = list
-  ingredientsExpireAt = earliestExpiry(list)
-  ingredientsLoaded = true
-  version++
-}
-function setNutrients(table: NutrientTable): void {
-  nutrients = table
-  nutrientsLoaded = true
-  version++
 }
 
 /**
@@ -98,18 +165,14 @@ function setNutrients(table: NutrientTable): void {
  * removed) without touching storage. For tests, benchmarks and fixtures.
  */
 export function installCatalogue(c: { recipes?: unknown[]; ingredients?: unknown[]; nutrients?: NutrientTable }): void {
-  if (c.recipes) setRecipes(dedupeById(normaliseRecipes(c.recipes)))
-  if (c.ingredients) setIngredients(normaliseIngredients(c.ingredients))
-  if (c.nutrients) setNutrients(c.nutrients)
+  if (c.recipes) recipePart.set(dedupeById(normaliseRecipes(c.recipes)))
+  if (c.ingredients) ingredientPart.set(normaliseIngredients(c.ingredients))
+  if (c.nutrients) nutrientPart.set(c.nutrients)
 }
 
 /** Back to the empty memory of a fresh start (tests). The version keeps counting up. */
 export function resetCatalogueMemory(): void {
-  recipes = []
-  ingredients = []
-  nutrients = {}
-  recipesLoaded = nutrientsLoaded = ingredientsLoaded = false
-  recipesExpireAt = ingredientsExpireAt = Infinity
+  for (const part of [recipePart, ingredientPart, nutrientPart]) part.reset()
   byId = null
   version++
 }
@@ -207,18 +270,9 @@ function fresh(copy: Record<string, unknown>): boolean {
 
 /** Fills memory from the stored copies that are fresh and whose pictures still work. */
 export function restoreCaches(): void {
-  const r = cacheGet(RECIPES_CACHE_KEY)
-  if (isRecord(r) && Array.isArray(r.list) && r.list.length > 0 && fresh(r)) {
-    const list = dedupeById(normaliseRecipes(r.list))
-    if (!hasExpiredSignedImage(list)) setRecipes(list)
-  }
-  const n = cacheGet(NUTRIENTS_CACHE_KEY)
-  if (isRecord(n) && isRecord(n.data) && fresh(n)) setNutrients(n.data as NutrientTable)
-  const g = cacheGet(INGREDIENTS_CACHE_KEY)
-  if (isRecord(g) && Array.isArray(g.list) && g.list.length > 0 && fresh(g)) {
-    const list = normaliseIngredients(g.list)
-    if (!hasExpiredSignedImage(list)) setIngredients(list)
-  }
+  recipePart.restore()
+  nutrientPart.restore()
+  ingredientPart.restore()
 }
 
 // ---- loads ----------------------------------------------------------------------------
@@ -233,33 +287,6 @@ async function request(path: string, opts?: { anonId?: string }): Promise<Record
 }
 
 /** True once a recipe list is in memory; false when it could not be fetched. Never rejects. */
-export async function loadRecipes(anonId: string): Promise<boolean> {
-  // Memory has no age limit within a run; only an expired picture makes it fetch again.
-  if (recipesLoaded && now() <= recipesExpireAt) return true
-  const reply = await request(`recipes?product=${PRODUCT}`, { anonId })
-  if (!reply || !Array.isArray(reply.list)) return false
-  const list = dedupeById(normaliseRecipes(reply.list))
-  setRecipes(list)
-  cachePut(RECIPES_CACHE_KEY, { ts: now(), list })
-  return true
-}
-
-export async function loadNutrients(): Promise<boolean> {
-  if (nutrientsLoaded) return true
-  const reply = await request(`nutrients?product=${PRODUCT}`)
-  if (!reply || !isRecord(reply.data)) return false
-  const data = reply.data as NutrientTable
-  setNutrients(data)
-  cachePut(NUTRIENTS_CACHE_KEY, { ts: now(), data })
-  return true
-}
-
-export async function loadIngredients(): Promise<boolean> {
-  if (ingredientsLoaded && now() <= ingredientsExpireAt) return true
-  const reply = await request(`ingredients?product=${PRODUCT}`)
-  if (!reply || !Array.isArray(reply.list)) return false
-  const list = normaliseIngredients(reply.list)
-  setIngredients(list)
-  cachePut(INGREDIENTS_CACHE_KEY, { ts: now(), list })
-  return true
-}
+export const loadRecipes = (anonId: string): Promise<boolean> => recipePart.load({ anonId })
+export const loadNutrients = (): Promise<boolean> => nutrientPart.load()
+export const loadIngredients = (): Promise<boolean> => ingredientPart.load()
