@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { freshEnv } from '../test/setup'
 import { baseTexts, createTextsSource, deepMerge, TEXTS_OVERRIDE_NAME } from './texts'
 
 describe('deepMerge', () => {
@@ -65,5 +66,21 @@ describe('getTexts with the runtime override', () => {
     expect(t.tour.every((e) => e.text.length > 0)).toBe(true)
     expect(t.pomodoro).toHaveLength(4)
     expect(t.footerHtml.split('\n')).toHaveLength(3)
+  })
+})
+
+describe('the texts data file', () => {
+  it('fills its placeholders and leaves no text empty', () => {
+    freshEnv('2031-05-01T10:00:00')
+    const t = baseTexts()
+    const all: string[] = []
+    const walk = (v: unknown): void => {
+      if (typeof v === 'string') all.push(v)
+      else if (v && typeof v === 'object') Object.values(v).forEach(walk)
+    }
+    walk(t)
+    expect(all.filter((s) => s.trim() === '' || /\{\w+\}/.test(s))).toEqual([])
+    expect(t.footer).toBe('© 2031 青禾记 · 家长的养育成长助手')
+    expect(t.seo.ogImage).toBe(`${location.origin}/icons/icon-512.png`)
   })
 })

@@ -1,7 +1,8 @@
 // The two fixed texts of the guide overlay: the dietary guide (from the Chinese Nutrition
 // Society's 2022 guidelines) and the plain-words explanation of how the planner picks dishes.
-// They are data, drawn by GuideBlocks.vue, so no markup is ever injected.
+// They live in guides.json and are drawn by GuideBlocks.vue, so no markup is ever injected.
 import type { GuideKind } from '../context'
+import guidesData from './guides.json'
 
 export type GuideBlock =
   | { kind: 'h'; text: string }
@@ -22,283 +23,49 @@ export interface GuideText {
   blocks: GuideBlock[]
 }
 
-const PAGODA_HEAD = ['层', '食物', '每日推荐']
+function isStr(v: unknown): v is string {
+  return typeof v === 'string' && v !== ''
+}
+function isRec(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+const strings = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
 
-/** One pagoda of the 2022 school-age guidelines: the five layers, bottom first, then water. */
-function pagoda(a: {
-  cereal: string
-  tuber: string
-  veg: string
-  fruit: string
-  meat: string
-  aquatic: string
-  egg: string
-  dairy: string
-  soy: string
-  nuts: string
-  salt: string
-  oil: string
-  water: string
-}): string[][] {
-  return [
-    ['第一层 谷薯类', '谷类', a.cereal],
-    ['第一层 谷薯类', '薯类', a.tuber],
-    ['第二层 蔬菜水果', '蔬菜', a.veg],
-    ['第二层 蔬菜水果', '水果', a.fruit],
-    ['第三层 动物性食物', '畜禽肉', a.meat],
-    ['第三层 动物性食物', '水产品', a.aquatic],
-    ['第三层 动物性食物', '蛋类', a.egg],
-    ['第四层 奶、大豆和坚果', '奶及奶制品', a.dairy],
-    ['第四层 奶、大豆和坚果', '大豆', a.soy],
-    ['第四层 奶、大豆和坚果', '坚果', a.nuts],
-    ['第五层 烹调油和盐', '盐', a.salt],
-    ['第五层 烹调油和盐', '烹调油', a.oil],
-    ['身体活动和饮水', '白水', a.water],
-  ]
+function isItem(v: unknown): v is GuideItem {
+  return isRec(v) && isStr(v.text) && (v.lead === undefined || isStr(v.lead))
 }
 
-export const DIETARY_GUIDE: GuideText = {
-  title: '青禾记 · 膳食指南（推荐量 / 宝塔 / 准则）',
-  blocks: [
-    {
-      kind: 'source',
-      text:
-        '本页整理自中国营养学会《中国居民膳食指南（2022）》《中国学龄儿童膳食指南（2022）》及其公开发布和转载的解读材料。' +
-        '内容仅供家庭日常参考，不作为医学诊断或治疗依据，也不能代替医生或营养师的建议；孩子有疾病、食物过敏或特殊营养需要时，请遵医嘱。' +
-        '3-6 岁的孩子可参考同年发布的《学龄前儿童膳食指南（2022）》。',
-    },
-    { kind: 'h', text: '0. 总纲：平衡膳食八准则（2岁以上通用，2022）' },
-    { kind: 'p', text: '下面的数量是一般成年人的参考量，孩子按年龄吃多少请看第 2 部分的宝塔。' },
-    {
-      kind: 'ol',
-      items: [
-        {
-          lead: '食物多样，合理搭配。',
-          text: '坚持谷类为主；平均每天 12 种以上、每周 25 种以上食物；每天谷类 200-300 g（其中全谷物和杂豆 50-150 g），薯类 50-100 g。',
-        },
-        {
-          lead: '吃动平衡，健康体重。',
-          text: '天天活动；成年人每周至少 5 天中等强度身体活动、累计 150 分钟以上，每天主动走 6000 步；少久坐，每小时起来动一动。',
-        },
-        {
-          lead: '多吃蔬果、奶类、全谷、大豆。',
-          text: '餐餐有蔬菜，每天不少于 300 g，深色蔬菜占一半；天天吃水果 200-350 g，果汁不能代替鲜果；每天奶及奶制品相当于 300 mL 以上液态奶；经常吃全谷物和豆制品，大豆和坚果每天 25-35 g。',
-        },
-        {
-          lead: '适量吃鱼、禽、蛋、瘦肉。',
-          text: '平均每天共 120-200 g；每周最好吃鱼 2 次或 300-500 g、蛋类 300-350 g、畜禽肉 300-500 g；吃鸡蛋不弃蛋黄；少吃肥肉、烟熏腌制和深加工肉制品。',
-        },
-        {
-          lead: '少盐少油，控糖限酒。',
-          text: '成年人每天盐不超过 5 g、烹调油 25-30 g；添加糖每天不超过 50 g，最好在 25 g 以下；反式脂肪酸每天不超过 2 g；不喝或少喝含糖饮料；儿童青少年不应饮酒。',
-        },
-        {
-          lead: '规律进餐，足量饮水。',
-          text: '一日三餐定时定量、天天吃早餐，不暴饮暴食、不偏食挑食、不过度节食；少量多次喝水，成年男性每天约 1700 mL、女性约 1500 mL，首选白水，不用饮料代替白水。',
-        },
-        {
-          lead: '会烹会选，会看标签。',
-          text: '选新鲜、营养素密度高的食物；买预包装食品先看营养标签；学做饭、传承传统饮食；在外就餐也要适量和搭配。',
-        },
-        {
-          lead: '公筷分餐，杜绝浪费。',
-          text: '生熟分开，剩饭菜热透再吃；分餐公筷，讲究卫生；按需备餐，珍惜食物不浪费。',
-        },
-      ],
-    },
-    { kind: 'h', text: '1. 《中国学龄儿童膳食指南（2022）》核心推荐（6-18岁）' },
-    { kind: 'p', text: '学龄儿童在上面八条的基础上，再做到这五条：' },
-    {
-      kind: 'ol',
-      items: [
-        {
-          lead: '主动参与食物选择和制作，提高营养素养。',
-          text: '带孩子一起买菜、择菜、做饭，认识食物，学会看食品标签；一日三餐以谷类为主、食物多样，蔬菜水果要吃够，适量吃鱼、禽、蛋、瘦肉，常吃大豆制品。',
-        },
-        {
-          lead: '吃好早餐，合理选择零食，培养健康饮食行为。',
-          text: '一日三餐定时定量，早餐吃饱吃好；零食选奶、水果、原味坚果等，少吃高盐、高糖、高脂和油炸零食；清淡少盐少油少糖，不挑食、不暴饮暴食。',
-        },
-        {
-          lead: '天天喝奶，足量饮水，不喝含糖饮料，禁止饮酒。',
-          text: '每天喝奶 300 mL 或吃相当量的奶制品；每天喝白水 800-1400 mL（年龄越大越多，见下表），少量多次；用白水代替含糖饮料，不喝酒。',
-        },
-        {
-          lead: '多户外活动，少视屏时间，每天 60 分钟以上中高强度身体活动。',
-          text: '每天累计至少 60 分钟中高强度身体活动，以有氧运动为主，每周至少 3 天高强度运动和增强肌肉、骨骼的运动；多到户外；保证充足睡眠（小学生每天约 10 小时、初中生约 9 小时、高中生约 8 小时）。',
-        },
-        {
-          lead: '定期监测体格发育，保持体重适宜增长。',
-          text: '定期量身高体重，正确看待体型；偏瘦的孩子吃够能量和优质蛋白，超重的孩子在保证营养的前提下控制总能量、多运动，不盲目节食减肥。',
-        },
-      ],
-    },
-    {
-      kind: 'note',
-      text: '早餐要有“四类里的至少三类”：谷薯类；蔬菜水果；鱼禽肉蛋等动物性食物；奶类、大豆和坚果。例如：杂粮粥 + 鸡蛋 + 一杯奶 + 几片黄瓜。',
-    },
-    { kind: 'h', text: '2. 中国学龄儿童平衡膳食宝塔（2022）分龄摄入量' },
-    { kind: 'p', text: '宝塔从下到上共五层，越往下的食物吃得越多；数量是每人每天的平均建议量，大豆和坚果按每周计。' },
-    {
-      kind: 'table',
-      caption: '6-10 岁（能量 1400-1600 kcal/d）',
-      head: PAGODA_HEAD,
-      rows: pagoda({
-        cereal: '150-200 g（其中全谷物和杂豆 30-70 g）',
-        tuber: '25-50 g',
-        veg: '300 g',
-        fruit: '150-200 g',
-        meat: '40 g',
-        aquatic: '40 g',
-        egg: '25-40 g',
-        dairy: '300 g',
-        soy: '105 g/周',
-        nuts: '50 g/周',
-        salt: '< 4 g',
-        oil: '20-25 g',
-        water: '6 岁 800 mL，7-10 岁 1000 mL',
-      }),
-    },
-    {
-      kind: 'table',
-      caption: '11-13 岁（能量 1800-2000 kcal/d）',
-      head: PAGODA_HEAD,
-      rows: pagoda({
-        cereal: '225-250 g（其中全谷物和杂豆 30-70 g）',
-        tuber: '25-50 g',
-        veg: '400-450 g',
-        fruit: '200-300 g',
-        meat: '50 g',
-        aquatic: '50 g',
-        egg: '40-50 g',
-        dairy: '300 g',
-        soy: '105 g/周',
-        nuts: '50-70 g/周',
-        salt: '< 5 g',
-        oil: '25-30 g',
-        water: '男生 1300 mL，女生 1100 mL',
-      }),
-    },
-    {
-      kind: 'table',
-      caption: '14-17 岁（能量 2000-2400 kcal/d）',
-      head: PAGODA_HEAD,
-      rows: pagoda({
-        cereal: '250-300 g（其中全谷物和杂豆 50-100 g）',
-        tuber: '50-100 g',
-        veg: '450-500 g',
-        fruit: '300-350 g',
-        meat: '50-75 g',
-        aquatic: '50-75 g',
-        egg: '50 g',
-        dairy: '300 g',
-        soy: '105-175 g/周',
-        nuts: '50-70 g/周',
-        salt: '< 5 g',
-        oil: '25-30 g',
-        water: '男生 1400 mL，女生 1200 mL',
-      }),
-    },
-    {
-      kind: 'note',
-      text: '每天累计至少 60 分钟中高强度身体活动（跑、跳、球类、游泳等，以有氧为主，每周至少 3 天高强度和增强肌肉、骨骼的运动）；视屏时间每天不超过 2 小时，越少越好；天热或运动多时要多喝水。',
-    },
-  ],
+function isBlock(v: unknown): v is GuideBlock {
+  if (!isRec(v)) return false
+  switch (v.kind) {
+    case 'h':
+    case 'p':
+    case 'note':
+    case 'source':
+      return isStr(v.text)
+    case 'ol':
+    case 'ul':
+      return Array.isArray(v.items) && v.items.length > 0 && v.items.every(isItem)
+    case 'table': {
+      const head = v.head
+      return isStr(v.caption) && strings(head) && Array.isArray(v.rows) && v.rows.every((r) => strings(r) && r.length === head.length)
+    }
+    default:
+      return false
+  }
 }
 
-export const ALGO_GUIDE: GuideText = {
-  title: '青禾记 · 智能推荐是怎么帮你想的',
-  blocks: [
-    { kind: 'p', text: '青禾记按孩子的年龄阶段、体型、你勾选的需求和营养搭配来挑菜。下面用大白话说说它是怎么想的。' },
-    { kind: 'h', text: '① 三个功能分别怎么用' },
-    {
-      kind: 'ul',
-      items: [
-        {
-          lead: '✋ 手动点菜：',
-          text: '想自己挑的时候用。早餐、正餐分开列出适合当前年龄阶段的菜，每页 10 道；可以搜菜名或食材（搜别名也行，搜“番茄”也能找到写着“西红柿”的菜），还能按主材、功效、形式、烹饪方式筛选：同一组里选几个是“任选其一”，不同组之间是“同时满足”。',
-        },
-        {
-          lead: '🤖 智能荐菜：',
-          text: '不知道吃什么的时候用。勾选想要的功效、主材、形式，填上过敏或忌口的词，点掉不吃的主材，系统给早餐和正餐的每道菜打分，标出匹配度和推荐理由，每批 12 道。',
-        },
-        {
-          lead: '⚡ 一键生成整周：',
-          text: '想省事的时候用。一次排好这一周 7 天：每天早餐 2 道，正餐 1 道汤加 2 道菜（菜不够时会少一些）。它会直接改写当前显示的这一周，其他周不受影响；不满意的单道菜再点 🔄 换掉。',
-        },
-        { text: '手动点菜和智能荐菜里点「加入本周」，菜会放进工具栏选中的那一天（早餐菜进早餐，正餐菜进正餐）；每一处改动都马上保存。' },
-      ],
-    },
-    { kind: 'h', text: '② 列表为什么这么排' },
-    {
-      kind: 'ul',
-      items: [
-        {
-          lead: '先看体型。',
-          text: '记录身高体重后，按最新一条记录算 BMI，再对照世界卫生组织（WHO）同年龄、同性别孩子的生长标准分档：5-19 岁低于 -2 个标准差算偏瘦，高于 +1 算超重，高于 +2 算肥胖；5 岁以下低于 -2 算偏瘦，高于 +2 算超重，高于 +3 算肥胖。没填性别时男女两套标准都看，结论一致才分档；没填生日或已满 19 岁时用成人界线（低于 18.5 偏瘦，高于 24 超重）。偏瘦的孩子，带「骨骼发育」「滋补养身」「补脑益智」的菜排在前面；超重或肥胖的孩子，带「清热解暑」「增强免疫」的菜排在前面，带「滋补养身」的菜往后放；正常、没有记录或暂不能分档时不做调整。',
-        },
-        {
-          lead: '再看孩子的口味。',
-          text: '体型档位相同的菜，孩子平均打分高的排在前面。',
-        },
-        {
-          lead: '其余顺序可以换。',
-          text: '前两样都一样的菜，先按菜谱库的顺序排，点「🔄 换一批」就换一种随机排法。',
-        },
-        {
-          text: '这个分档是筛查参考，只用来调整推荐顺序，不是诊断；孩子长得好不好，请以医生的判断为准。',
-        },
-      ],
-    },
-    { kind: 'h', text: '③ 「匹配度」怎么来的' },
-    {
-      kind: 'ul',
-      items: [
-        {
-          lead: '按需求加分。',
-          text: '你勾选的每个需求，菜带上了就加分：功效最重（3 分），主材其次（2 分），形式最轻（1.5 分）。再加上体型加分（最多 3 分）和孩子的平均打分（每颗星 0.2 分），按总分从高到低排。',
-        },
-        {
-          lead: '匹配度 = 命中的需求 ÷ 勾选的需求。',
-          text: '例如勾了 2 个、命中 1 个就是 50%，最高显示 99%；一个都没命中的菜也会列出来，理由写“未命中所选需求，按体质/评分推荐”。',
-        },
-        {
-          lead: '什么都不勾时按体型推荐。',
-          text: '对孩子体型有帮助的菜显示 75% 或 80%，其他菜显示 60%，所以不会因为没勾选而一道菜都没有。',
-        },
-        {
-          lead: '过敏和忌口直接排除。',
-          text: '填的词会在菜名、配料和过敏原里查找，含有的菜不推荐；点掉的主材，带这个主材的菜也不推荐。孩子档案里的过敏食材（「已避开」那一行）在所有列表、一键整周和换一道里都不会出现，菜不够时宁可少排一道。',
-        },
-      ],
-    },
-    { kind: 'h', text: '④ 一键整周为什么「不重样」' },
-    {
-      kind: 'ul',
-      items: [
-        {
-          text: '生成时会记着这一周已经用过的菜和它们的主材、功效：没用过的主材和功效加分，用过一次的不再加分，用过两次的开始减分；这一周原来排的菜也尽量不再选。打开「避开上周菜品」时，上一周排过的菜也先不选，除非可选的菜不够。',
-        },
-        {
-          text: '每次从得分最高的三道里随机挑一道，打分时也掺了一点随机数，所以连着生成几次，结果会略有不同。体型的加分在这里同样起作用。',
-        },
-      ],
-    },
-    { kind: 'h', text: '⑤ 🔄 换一道' },
-    {
-      kind: 'ul',
-      items: [
-        {
-          text: '汤换成汤，菜换成菜，只在同一餐、适合当前年龄阶段的菜里换；优先选这一周还没有的菜，同样照顾本周主材和功效的搭配，偶尔也会换回原来那道，再点一次就好。换菜时不受「手动点菜」筛选和搜索的限制。',
-        },
-      ],
-    },
-    {
-      kind: 'note',
-      text: '小提示：「手动点菜」里设置的筛选和搜索，也会用在「⚡ 一键生成整周」上；想要完全不受限制的一整周，先点「清除筛选」、清空搜索框，再生成。',
-    },
-    { kind: 'source', text: '推荐结果仅供参考，不能代替医生或营养师的建议。' },
-  ],
+/** The guides data file, checked where it enters: a malformed block is named, never drawn half. */
+export function checkGuides(raw: unknown): Record<GuideKind, GuideText> {
+  const out: Partial<Record<GuideKind, GuideText>> = {}
+  for (const kind of ['guide', 'algo'] as const) {
+    const g = isRec(raw) ? raw[kind] : undefined
+    if (!isRec(g) || !isStr(g.title) || !Array.isArray(g.blocks)) throw new Error(`guide ${kind}: title and blocks expected`)
+    const bad = g.blocks.findIndex((b) => !isBlock(b))
+    if (bad >= 0) throw new Error(`guide ${kind}: block ${bad} is malformed`)
+    out[kind] = { title: g.title, blocks: g.blocks as GuideBlock[] }
+  }
+  return out as Record<GuideKind, GuideText>
 }
 
-export const GUIDES: Record<GuideKind, GuideText> = { guide: DIETARY_GUIDE, algo: ALGO_GUIDE }
+export const GUIDES: Record<GuideKind, GuideText> = checkGuides(guidesData)
