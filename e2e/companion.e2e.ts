@@ -10,8 +10,8 @@ const OUT = path.resolve('.tmp/screenshots')
 fs.mkdirSync(OUT, { recursive: true })
 
 const toast = (page: Page, text: string) => page.locator('.qh-toast').filter({ hasText: text })
-const clock = (page: Page) => page.locator('[data-test="clock"]')
-const mode = (page: Page) => page.locator('[data-test="mode"]')
+const clock = (page: Page) => page.locator('[data-testid="clock"]')
+const mode = (page: Page) => page.locator('[data-testid="mode"]')
 
 async function start(page: Page, width = 375): Promise<void> {
   await page.setViewportSize({ width, height: 900 })
@@ -28,7 +28,7 @@ async function start(page: Page, width = 375): Promise<void> {
 }
 
 async function plan(page: Page, subject: string, count: number): Promise<void> {
-  await page.locator('[data-test="subject-picker"]').click()
+  await page.locator('[data-testid="subject-picker"]').click()
   await page.getByRole('option', { name: subject }).click()
   await page.getByLabel('番茄个数').fill(String(count))
   await page.getByRole('button', { name: '添加', exact: true }).click()
@@ -45,9 +45,9 @@ test.describe('the study companion', () => {
   test('two pomodoros with a distraction, a pause over a hidden tab, a rating and a note, then the record card shared', async ({ page }) => {
     await start(page)
     await page.getByRole('button', { name: '👩 妈妈' }).click()
-    await expect(page.locator('[data-test="current-partner"]')).toHaveText('当前学伴：👩 妈妈')
+    await expect(page.locator('[data-testid="current-partner"]')).toHaveText('当前学伴：👩 妈妈')
     await plan(page, '数学', 2)
-    await expect(page.locator('[data-test="planned"]')).toHaveText('共 2 🍅（50 分钟）')
+    await expect(page.locator('[data-testid="planned"]')).toHaveText('共 2 🍅（50 分钟）')
     await page.getByRole('button', { name: '开始', exact: true }).click()
     await expect(mode(page)).toHaveText('📚 专注中 · 数学（第 1 个番茄）')
 
@@ -65,7 +65,7 @@ test.describe('the study companion', () => {
 
     await page.clock.runFor('24:00')
     await expect(mode(page)).toHaveText('🧸 休息中（5 分钟）')
-    await expect(page.locator('[data-test="progress-row"]')).toHaveText(['▶️ 数学 1/2'])
+    await expect(page.locator('[data-testid="progress-row"]')).toHaveText(['▶️ 数学 1/2'])
     await page.clock.runFor('05:00')
     await expect(mode(page)).toHaveText('📚 专注中 · 数学（第 2 个番茄）')
     await page.getByRole('button', { name: '5 星' }).click()
@@ -80,7 +80,7 @@ test.describe('the study companion', () => {
     await expect(record).toContainText('💫 分心：1 次')
     await expect(record).toContainText('⭐ 评分：★★★★★ 5 星')
     await expect(record).toContainText('📖 一起读了《父与子》')
-    await expect(page.locator('[data-test="status"]')).toHaveText('上一次：2026-12-24 19:30')
+    await expect(page.locator('[data-testid="status"]')).toHaveText('上一次：2026-12-24 19:30')
 
     const history = await page.evaluate(() => JSON.parse(localStorage.getItem('mp_kind_companionHistory') ?? '[]'))
     expect(history).toEqual([expect.objectContaining({ total: 2, distract: 1, score: 100, name: '妈妈', note: '一起读了《父与子》' })])

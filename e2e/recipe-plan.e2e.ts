@@ -98,6 +98,8 @@ test.describe('planning the week on the Recipe page', () => {
   })
 
   test('hand-pick with a filter and add to Wednesday; the meal switch follows a swipe', async ({ page }) => {
+    // The page's clock is ours: the taps right after a swipe are ignored for a while, and the test moves past that while by itself.
+    await page.clock.install()
     await start(page)
     const card = pickCard(page)
     await card.getByRole('button', { name: '🧠 算法说明' }).click()
@@ -132,7 +134,7 @@ test.describe('planning the week on the Recipe page', () => {
     await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 5 })
     await page.mouse.up()
     await expect(sw.getByRole('tab', { selected: true })).toHaveText('🌙 正餐')
-    await page.waitForTimeout(450)
+    await page.clock.fastForward(450)
     await sw.click()
     await expect(sw.getByRole('tab', { selected: true })).toHaveText('🌅 早餐')
   })
@@ -234,7 +236,8 @@ test.describe('planning the week on the Recipe page', () => {
       await start(page)
       await generate(page)
       await page.locator('[data-card="today-meals"] [data-testid="rate-row"]').first().getByRole('button', { name: '5 星' }).click()
-      await page.waitForTimeout(2200)
+      // The picture is taken once the rating's toast has gone.
+      await expect(page.locator('.qh-toast')).toHaveCount(0, { timeout: 5000 })
       // Nothing wider than the screen.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
       await page.screenshot({ path: path.join(OUT, `recipe-plan-${name}.png`), fullPage: true })

@@ -37,6 +37,19 @@ async function usePrefs(page: Page, theme: string, big: boolean): Promise<void> 
 }
 
 /** Visible controls smaller than 44 × 44 CSS px (the page's own zoom counted). */
+/** Waits until no animation or transition is running, so a picture shows the page at rest. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+/** Waits until the header strip's smooth scroll has brought slide i fully into view. */
+async function slideShown(page: Page, i: number): Promise<void> {
+  await page.waitForFunction((n) => {
+    const strip = document.querySelector('.hdr-strip')
+    return !!strip && Math.abs(strip.scrollLeft - n * strip.clientWidth) < 2
+  }, i)
+}
+
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const zoom = Number(getComputedStyle(document.documentElement).zoom) || 1
@@ -66,14 +79,14 @@ for (const vp of VIEWPORTS) {
       await page.goto('/today')
       await expect(page.locator('[data-card="goals"]')).toBeVisible()
       await page.evaluate(() => document.fonts.ready)
-      await page.waitForTimeout(400)
+      await settled(page)
 
       await page.screenshot({ path: path.join(OUT, `today-${tag}.png`), fullPage: true })
       // Screen by screen as well: a tall full-page picture is too small to judge type by.
       const pageHeight = await page.evaluate(() => document.documentElement.scrollHeight)
       for (let i = 0, y = 0; y < pageHeight && i < 4; i++, y += vp.height - 100) {
         await page.evaluate((top) => window.scrollTo(0, top), y)
-        await page.waitForTimeout(50)
+        await page.waitForFunction((top) => Math.abs(window.scrollY - Math.min(top, document.documentElement.scrollHeight - innerHeight)) < 1, y)
         await page.screenshot({ path: path.join(OUT, `today-${tag}-screen${i}.png`) })
       }
       await page.evaluate(() => window.scrollTo(0, 0))
@@ -87,7 +100,7 @@ for (const vp of VIEWPORTS) {
       if (vp.name === 'phone') {
         for (const i of [1, 2]) {
           await page.getByRole('button', { name: '下一屏' }).click()
-          await page.waitForTimeout(450)
+          await slideShown(page, i)
           await page.locator('header').screenshot({ path: path.join(OUT, `header-${tag}-slide${i}.png`) })
         }
       }
@@ -99,7 +112,7 @@ for (const vp of VIEWPORTS) {
     await page.goto('/today')
     if (vp.name === 'phone') {
       await page.getByRole('button', { name: '下一屏' }).click()
-      await page.waitForTimeout(450)
+      await slideShown(page, 1)
     }
     await page.getByRole('button', { name: /⇄/ }).click()
     await page.getByRole('button', { name: '＋ 新建档案' }).click()

@@ -32,6 +32,8 @@ beforeEach(() => {
 afterEach(() => {
   setPageEnv(browserEnv)
   vi.restoreAllMocks()
+  // A test that set the system time gives it back even when it fails.
+  vi.useRealTimers()
 })
 
 describe('address parameters', () => {
@@ -91,7 +93,6 @@ describe('address parameters', () => {
     const stashMpWxCode = vi.fn()
     await consumeAddress(async () => ({ stashMpWxCode }), [])
     expect(stashMpWxCode).toHaveBeenCalledWith('W', expected)
-    vi.useRealTimers()
   })
 })
 
@@ -137,8 +138,8 @@ describe('start-up repair and first start', () => {
   it('loads the sample once per device, with 90 days of check-ins ending yesterday', async () => {
     let fired = 0
     on('ui:changed', () => fired++)
-    ensureSampleOnce()
-    await vi.waitFor(() => expect(fired).toBe(1))
+    await ensureSampleOnce()
+    expect(fired).toBe(1)
     const check = loadKind('taskCheck') as Record<string, Record<string, boolean>>
     const days = Object.keys(check).sort()
     expect(days).toHaveLength(90)
@@ -148,8 +149,7 @@ describe('start-up repair and first start', () => {
     expect(loadMine().anonId).toHaveLength(8)
     saveKind('taskCheck', {})
     saveKind('readingPlans', [])
-    ensureSampleOnce()
-    await new Promise((r) => setTimeout(r, 10))
+    expect(ensureSampleOnce()).toBeNull()
     expect(loadKind('taskCheck')).toEqual({})
   })
 

@@ -121,6 +121,20 @@ export const bookProgress = (book: ReadingPlan, logs: ReadingLog[]): Progress =>
 export const planProgressOf = (plan: GeneralPlan, logs: PlanLog[]): Progress => progressOf(plan, logs, (l) => l.planId)
 
 /**
+ * Progress with the finish its logs have earned: a total reached but not yet recorded
+ * (logs stored by an import or another device) reads as finished on the latest log date,
+ * as the next log would record it. A reader too.
+ */
+function progressWithFinish<L extends LogLike>(goal: Goal, logs: L[], owner: Owner<L>): Progress {
+  const p = progressOf(goal, logs, owner)
+  if (!p.done || p.finishDate) return p
+  const { read, dates } = summary(goal, logs, owner)
+  return calcProgress(read, goal.total, dates, goal.startDate, dates.at(-1) ?? '')
+}
+export const bookProgressWithFinish = (book: ReadingPlan, logs: ReadingLog[]): Progress => progressWithFinish(book, logs, (l) => l.bookId)
+export const planProgressWithFinish = (plan: GeneralPlan, logs: PlanLog[]): Progress => progressWithFinish(plan, logs, (l) => l.planId)
+
+/**
  * When the logs reach an unfinished goal's total, marks it finished for good: a negative
  * total, dated by the latest log, so deleting a log later keeps it finished. True when
  * it changed the goal. Only actions call this; readers never change a goal.

@@ -158,25 +158,26 @@ export function profileContentEmpty(): boolean {
   })
 }
 
-export function ensureSampleOnce(): void {
+/** Fills the sample on a device's first start; the fill when one started (it never rejects), else null. */
+export function ensureSampleOnce(): Promise<void> | null {
   try {
     const v = storage().get(FIRST_BOOT)
-    if (v !== null && v !== undefined && v !== '') return
+    if (v !== null && v !== undefined && v !== '') return null
   } catch {
-    return
+    return null
   }
   try {
     writeKey(FIRST_BOOT, '1')
   } catch {
     // the marker could not be kept; still fill this start
   }
-  if (!profileContentEmpty()) return
+  if (!profileContentEmpty()) return null
   try {
     saveMine(ensureAnonId(loadMine()))
   } catch {
     // identity comes later through gatePass
   }
-  loadSampleData().then(
+  return loadSampleData().then(
     () => trigger(UI_CHANGED),
     () => {},
   )

@@ -5,7 +5,7 @@ import { loadChildProfile } from '../../store/child'
 import { getMilestoneDone, getMilestones, getTaskCheck, getTasks, milestoneIsDone, milestoneKey } from '../../store/routine'
 import { loadRecipe } from '../../store/recipe'
 import { loadCompanionHistory, recordDay, starText } from '../../store/companion'
-import { bookProgress, getPlanLogs, getPlans, getReadingLogs, getReadingPlans, planProgressOf, planUnit, type Progress } from '../../store/plans'
+import { bookProgressWithFinish, getPlanLogs, getPlans, getReadingLogs, getReadingPlans, planProgressWithFinish, planUnit, type Progress } from '../../store/plans'
 import { isRecord } from '../../store/kinds'
 import { todayStr } from '../../store/dates'
 import { notifyWriteFailure } from '../../platform/ui'
@@ -60,24 +60,6 @@ function byOwner<L>(logs: L[], owner: (l: L) => unknown): Map<unknown, L[]> {
     else m.set(k, [l])
   }
   return m
-}
-
-/**
- * Progress of a goal, which may mark it finished and save its list. The goal is marked in
- * memory before the write, so a second call reads it as finished without writing, also
- * when the storage refused the save.
- */
-function progressKept(f: () => Progress, failed: () => void): Progress {
-  let p: Progress
-  try {
-    p = f()
-  } catch (e) {
-    failed()
-    console.warn('[timeline] 保存完成状态失败', e)
-    p = f()
-  }
-  // Just marked finished: read the mark back, so that the finish shows at once.
-  return p.done && !p.finishDate ? f() : p
 }
 
 export interface BuildResult {
@@ -154,14 +136,11 @@ export function buildTmEventsReport(today: string = todayStr()): BuildResult {
     }
   })
 
-  const markFailed = (): void => {
-    failed = true
-  }
   part('阅读', () => {
     const books = getReadingPlans()
     const logs = byOwner(getReadingLogs(), (l) => l.bookId)
     for (const b of books) {
-      const p = progressKept(() => bookProgress(b, books, logs.get(b.id) ?? []), markFailed)
+      const p = bookProgressWithFinish(b, logs.get(b.id) ?? [])
       if (p.done && p.finishDate) out.push({ date: p.finishDate, type: 'book', title: `读完《${b.name}》`, sub: progressSub(p, bookUnit(b.mode)) })
     }
   })
@@ -170,7 +149,7 @@ export function buildTmEventsReport(today: string = todayStr()): BuildResult {
     const plans = getPlans()
     const logs = byOwner(getPlanLogs(), (l) => l.planId)
     for (const g of plans) {
-      const p = progressKept(() => planProgressOf(g, plans, logs.get(g.id) ?? []), markFailed)
+      const p = planProgressWithFinish(g, logs.get(g.id) ?? [])
       if (p.done && p.finishDate) out.push({ date: p.finishDate, type: 'plan', title: `完成计划：${g.name}`, sub: progressSub(p, planUnit(g) || ' 次') })
     }
   })

@@ -78,14 +78,17 @@ describe('building the events', () => {
     })
   })
 
-  it('a storage that refuses the finish mark still shows the book, with the storage toast', () => {
+  it('building the timeline writes nothing: on a full storage a book its logs finished shows, and nobody is warned', () => {
     saveKind('readingPlans', [{ id: 'b2', name: '西游记', mode: 'chapters', total: 1, startDate: '2026-02-01' }])
     saveKind('reading', [{ bookId: 'b2', date: '2026-02-03', amount: 1 }])
     saveKind('taskCheck', { '2026-03-01': { hw: true } })
     env.kv.failWrites = true
     const list = buildTmEvents(TODAY)
-    expect(list.map((e) => e.title)).toEqual(['任务打卡 ×1', '读完《西游记》'])
-    expect(env.ui.toasts.map((t) => t.text)).toEqual(['存储空间不足，本次修改未保存'])
+    expect(list.map((e) => [e.date, e.title])).toEqual([
+      ['2026-03-01', '任务打卡 ×1'],
+      ['2026-02-03', '读完《西游记》'],
+    ])
+    expect(env.ui.toasts).toEqual([])
     env.kv.failWrites = false
     expect(loadKind('readingPlans')).toEqual([{ id: 'b2', name: '西游记', mode: 'chapters', total: 1, startDate: '2026-02-01' }])
   })
