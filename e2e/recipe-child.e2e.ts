@@ -41,7 +41,6 @@ async function shootCard(page: Page, card: string, name: string): Promise<void> 
   }
 }
 
-test.use({ testIdAttribute: 'data-test' })
 
 test('a boy whose birthday and gender are entered in Settings is graded by age, with the WHO bands and a percentile on tap', async ({ page }) => {
   await start(page, {
@@ -84,7 +83,7 @@ test('an egg allergy keeps eggs out of the week; the shopping list is grouped, t
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await start(page)
   await page.goto('/recipe')
-  await expect(pickCard(page).locator('[data-test="rec-item"]').first()).toBeVisible({ timeout: 20_000 })
+  await expect(pickCard(page).locator('[data-testid="rec-item"]').first()).toBeVisible({ timeout: 20_000 })
   const dishes = ((await (await page.request.get('/api/recipes?product=qinghe')).json()) as { list: Dish[] }).list
   const byName = new Map(dishes.map((d) => [d.name, d]))
 
@@ -94,7 +93,7 @@ test('an egg allergy keeps eggs out of the week; the shopping list is grouped, t
   await pickCard(page).getByRole('button', { name: '⚡ 一键生成整周' }).click()
   await expect(toast(page, '已生成整周')).toBeVisible()
 
-  const planned = (await board(page).locator('[data-test="week-dish"] [data-test="dish-name"]').allInnerTexts()).map((s) => s.trim())
+  const planned = (await board(page).locator('[data-testid="week-dish"] [data-testid="dish-name"]').allInnerTexts()).map((s) => s.trim())
   expect(planned.length).toBeGreaterThan(20)
   for (const name of planned) {
     const d = byName.get(name)!
@@ -108,13 +107,13 @@ test('an egg allergy keeps eggs out of the week; the shopping list is grouped, t
   const ORDER = ['蔬菜', '水果', '肉禽', '水产', '蛋奶', '豆制品', '米面粮油', '干货', '调味', '其他']
   expect(sections.length).toBeGreaterThan(3)
   expect([...sections].sort((a, b) => ORDER.indexOf(a!) - ORDER.indexOf(b!))).toEqual(sections)
-  const items = (await list.locator('[data-test="shop-item"] .text').allInnerTexts()).map((s) => s.trim())
+  const items = (await list.locator('[data-testid="shop-item"] .text').allInnerTexts()).map((s) => s.trim())
   expect(items.some((t) => t.startsWith('鸡蛋 '))).toBe(false)
   expect(items.every((t) => /\S+ \S/.test(t))).toBe(true)
   await expect(list.getByTestId('shop-staples')).toContainText('家中常备')
 
   // Tick two, reload: still ticked.
-  const rows = list.locator('[data-test="shop-group"] [data-test="shop-item"]')
+  const rows = list.locator('[data-testid="shop-group"] [data-testid="shop-item"]')
   const keys = [await rows.nth(0).getAttribute('data-key'), await rows.nth(1).getAttribute('data-key')]
   await rows.nth(0).locator('input').check()
   await rows.nth(1).locator('input').check()
@@ -178,7 +177,7 @@ test('an egg allergy keeps eggs out of the week; the shopping list is grouped, t
   await page.evaluate(() => document.body.classList.add('qh-print-shop'))
   await page.emulateMedia({ media: 'print' })
   const seen = (sel: string) => page.locator(sel).first().evaluate((el) => getComputedStyle(el).visibility)
-  expect(await seen('[data-card="shop"] [data-test="shop-item"]')).toBe('visible')
+  expect(await seen('[data-card="shop"] [data-testid="shop-item"]')).toBe('visible')
   expect(await seen('[data-card="week"]')).toBe('hidden')
   expect(await seen('[data-card="growth"]')).toBe('hidden')
   await expect(list.getByRole('button', { name: '📋 复制清单' })).toBeHidden()

@@ -56,7 +56,7 @@ function open(): VueWrapper {
 }
 
 const groups = (w: VueWrapper) =>
-  w.findAll('[data-test="shop-group"]').map((g) => [g.attributes('data-section'), g.findAll('[data-test="shop-item"] .text').map((t) => t.text())])
+  w.findAll('[data-testid="shop-group"]').map((g) => [g.attributes('data-section'), g.findAll('[data-testid="shop-item"] .text').map((t) => t.text())])
 
 describe('the shopping list card', () => {
   it('lists the week grouped and summed, folds the staples, keeps ticks per week across reloads, scales by servings', async () => {
@@ -70,16 +70,16 @@ describe('the shopping list card', () => {
       ['米面粮油', ['小米 100克']],
     ])
     // Staples are folded away until asked for.
-    expect(w.get('[data-test="shop-staples"]').findAll('[data-test="shop-item"]')).toHaveLength(0)
-    await w.get('[data-test="shop-staples"] .fold').trigger('click')
-    expect(w.get('[data-test="shop-staples"]').findAll('.text').map((t) => t.text())).toEqual(['清水 1.2升', '盐 少许', '生抽 1勺'])
+    expect(w.get('[data-testid="shop-staples"]').findAll('[data-testid="shop-item"]')).toHaveLength(0)
+    await w.get('[data-testid="shop-staples"] .fold').trigger('click')
+    expect(w.get('[data-testid="shop-staples"]').findAll('.text').map((t) => t.text())).toEqual(['清水 1.2升', '盐 少许', '生抽 1勺'])
 
     await w.get('[data-key="i2"] input').setValue(true)
     await w.get('[data-key="i4"] input').setValue(true)
     expect(loadRecipe().bought).toEqual({ 0: ['i2', 'i4'] })
     w = open()
-    expect(w.findAll('[data-test="shop-item"].bought').map((i) => i.attributes('data-key'))).toEqual(['i4', 'i2'])
-    expect(w.get('[data-test="shop-subtitle"]').text()).toBe('3月9日 ~ 3月15日 · 3人份 · 已买 2/8')
+    expect(w.findAll('[data-testid="shop-item"].bought').map((i) => i.attributes('data-key'))).toEqual(['i4', 'i2'])
+    expect(w.get('[data-testid="shop-subtitle"]').text()).toBe('3月9日 ~ 3月15日 · 3人份 · 已买 2/8')
 
     // Servings: amounts are for three; six people need twice as much.
     await w.get('[aria-label="多一人"]').trigger('click')
@@ -94,7 +94,7 @@ describe('the shopping list card', () => {
     doc.weeks['0'][0].dinner = []
     saveKind('recipe', doc)
     w = open()
-    expect(w.findAll('[data-test="shop-item"].bought').map((i) => i.attributes('data-key'))).toEqual(['i4', 'i2'])
+    expect(w.findAll('[data-testid="shop-item"].bought').map((i) => i.attributes('data-key'))).toEqual(['i4', 'i2'])
   })
 
   it('covers only the days ticked, and the whole week again when the last one is unticked', async () => {
@@ -103,7 +103,7 @@ describe('the shopping list card', () => {
     const w = open()
     await w.get('[data-day="3"]').trigger('click')
     expect(groups(w).map((g) => g[0])).toEqual(['蔬菜', '肉禽'])
-    expect(w.get('[data-test="shop-subtitle"]').text()).toContain('周四')
+    expect(w.get('[data-testid="shop-subtitle"]').text()).toContain('周四')
     await w.get('[data-day="3"]').trigger('click')
     expect(groups(w).map((g) => g[0])).toEqual(['蔬菜', '肉禽', '米面粮油'])
   })
@@ -120,14 +120,14 @@ describe('the shopping list card', () => {
       printedWith = document.body.className
     })
     const w = open()
-    await w.get('[data-test="shop-copy"]').trigger('click')
+    await w.get('[data-testid="shop-copy"]').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(copied.split('\n')).toEqual(['🛒 采购清单（3月9日 ~ 3月15日 · 3人份）', '', '【蔬菜】', '西红柿 2个', '', '【蛋奶】', '鸡蛋 3个', '', '【家中常备（看看家里还有没有）】', '盐 少许'])
-    await w.get('[data-test="shop-print"]').trigger('click')
+    await w.get('[data-testid="shop-print"]').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(printedWith).toContain('qh-print-shop')
     // The staples are unfolded for the paper.
-    expect(w.get('[data-test="shop-staples"]').findAll('[data-test="shop-item"]')).toHaveLength(1)
+    expect(w.get('[data-testid="shop-staples"]').findAll('[data-testid="shop-item"]')).toHaveLength(1)
   })
 
   it('says when the days have no dishes', () => {
