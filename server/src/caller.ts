@@ -4,9 +4,9 @@
 // (`caller: 'optional'`); routes that say nothing are not looked up at all.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Caller, Sessions } from './services/sessions'
-import { bearer, invalidToken, namedAnonId } from './services/sessions'
+import { invalidToken } from './services/sessions'
 import { DomainError } from './services/errors'
-import { DEVICE_KEY_HEADER } from '../../common/api'
+import { ANON_ID_HEADER, DEVICE_KEY_HEADER } from '../../common/api'
 
 export type CallerRule = 'required' | 'optional'
 
@@ -53,4 +53,22 @@ export function callerOf(req: FastifyRequest): Caller {
 export function deviceKeyOf(req: FastifyRequest): string {
   const h = req.headers[DEVICE_KEY_HEADER]
   return typeof h === 'string' ? h : ''
+}
+
+export function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return ''
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
+  return m ? m[1] : ''
+}
+
+/** The anonId a request speaks for: its body's anonId, else the header, else the query. */
+export function namedAnonId(req: FastifyRequest): string {
+  const body = req.body as { anonId?: unknown } | undefined
+  if (body && typeof body === 'object' && typeof body.anonId === 'string' && body.anonId) return body.anonId
+  const h = req.headers[ANON_ID_HEADER]
+  if (typeof h === 'string' && h) return h
+  const q = req.query as { anonId?: unknown } | undefined
+  if (q && typeof q === 'object' && typeof q.anonId === 'string') return q.anonId
+  return ''
 }

@@ -3,8 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Services } from '../services'
 import { FeedbackBody } from '../schemas/feedback'
 import { FeedbackLastReplySchema, FeedbackReplySchema, replies } from '../schemas/replies'
-import { deviceKeyOf } from '../caller'
-import { namedAnonId } from '../services/sessions'
+import { deviceKeyOf, namedAnonId } from '../caller'
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
   app.post('/feedback', { config: { caller: 'optional' }, schema: { body: FeedbackBody, response: replies({ 200: FeedbackReplySchema }) } }, async (req) =>

@@ -4,12 +4,10 @@
 // A proven token is remembered for a few seconds, so the burst of calls of one cloud sync
 // (one per document, all at once) looks its session up once. Revoking on this instance
 // forgets at once; another instance sharing the database notices within those seconds.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Account, DB } from '../db/types'
 import * as sessionsRepo from '../db/sessions'
 import * as accountsRepo from '../db/accounts'
-import { ANON_ID_HEADER } from '../../../common/api'
 import { DomainError } from './errors'
 import { newRowId, newToken, sha256 } from './ids'
 
@@ -119,22 +117,4 @@ export class Sessions {
     await sessionsRepo.removeForAccount(db, accountId, keepSessionId)
     this.forgetAccount(accountId)
   }
-}
-
-export function bearer(req: FastifyRequest): string {
-  const h = req.headers.authorization
-  if (typeof h !== 'string') return ''
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
-  return m ? m[1] : ''
-}
-
-/** The anonId a request speaks for: its body's anonId, else the header, else the query. */
-export function namedAnonId(req: FastifyRequest): string {
-  const body = req.body as { anonId?: unknown } | undefined
-  if (body && typeof body === 'object' && typeof body.anonId === 'string' && body.anonId) return body.anonId
-  const h = req.headers[ANON_ID_HEADER]
-  if (typeof h === 'string' && h) return h
-  const q = req.query as { anonId?: unknown } | undefined
-  if (q && typeof q === 'object' && typeof q.anonId === 'string') return q.anonId
-  return ''
 }
