@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { applySEO, pageTitle, routeOf, syncPageSeo } from './seo'
+import { applySEO, pageTitle, routeOf, setCanonical, syncPageSeo } from './seo'
 import { baseTexts, type Texts } from './texts'
 
 describe('routes and titles', () => {
@@ -62,5 +62,23 @@ describe('tags', () => {
     history.replaceState(null, '', '/pages/plan/index')
     syncPageSeo()
     expect(document.title).toBe('计划 - 青禾记')
+  })
+})
+
+describe('canonical link', () => {
+  const canonical = (): string | undefined => document.head.querySelector<HTMLLinkElement>('link[rel="canonical"]')?.href
+  beforeEach(() => {
+    document.head.innerHTML = '<link rel="canonical" href="https://qinghe.example.com/">'
+  })
+
+  it.each([
+    ['/recipe', 'https://qinghe.example.com/recipe'],
+    ['/timeline', 'https://qinghe.example.com/timeline'],
+    // pages that are not search entries keep the start page
+    ['/webview', 'https://qinghe.example.com/'],
+    ['/somewhere', 'https://qinghe.example.com/'],
+  ])('%s names %s, on the origin the entry page gives', (route, href) => {
+    setCanonical(route)
+    expect(canonical()).toBe(href)
   })
 })

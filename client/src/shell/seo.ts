@@ -57,11 +57,29 @@ export function applySEO(texts: Texts = getTexts(), doc: Document = document): v
   }
 }
 
+/**
+ * Points the canonical link at this page's short path on the origin the entry page names,
+ * so each page is its own search entry (one canonical for all would mark every page a copy
+ * of the start page).
+ */
+export function setCanonical(route: string, doc: Document = document): void {
+  if (!PAGE_NAMES[route]) return
+  const link = doc.head.querySelector<HTMLLinkElement>('link[rel="canonical"]')
+  if (!link) return
+  try {
+    link.href = new URL(route, link.href).href
+  } catch {
+    // a link that is not an address stays as it is
+  }
+}
+
 /** Sets the window title for the current address and the tags; run when a page's shell is created. */
 export function syncPageSeo(currentPage = '', doc: Document = document): void {
   try {
     const texts = getTexts()
-    doc.title = pageTitle(routeOf(doc.location?.pathname ?? '', currentPage), texts)
+    const route = routeOf(doc.location?.pathname ?? '', currentPage)
+    doc.title = pageTitle(route, texts)
+    setCanonical(route, doc)
     applySEO(texts, doc)
   } catch {
     // as above
