@@ -139,6 +139,8 @@ test('a family replaces the sample with its own data, backs it up, restores it a
   })
   expect(writes).toBe(0)
   const handle = rows.nth(5).getByTestId('drag-handle')
+  // a finger on the handle moves the row, not the page
+  expect(await handle.evaluate((e) => getComputedStyle(e).touchAction)).toBe('none')
   const box = await handle.boundingBox()
   const pitch = ((await rows.nth(1).boundingBox())!.y - (await rows.nth(0).boundingBox())!.y)
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { freshEnv, type Fixture } from '../../test/setup'
 import { loadKind, saveKind } from '../../store/kinds'
@@ -8,6 +8,8 @@ import type { Alarm } from '../../store/routineTypes'
 import { alarmOrder, carryGoalDone, nextMode, numberOf, numberText } from './editing'
 import { SAMPLE_ADD_TEXT, useSettings } from './useSettings'
 import LiveInput from './LiveInput.vue'
+import { setApiTransport } from '../../account/client'
+import { resetCensorMemory } from '../../account/censor'
 
 let env: Fixture
 beforeEach(() => {
@@ -122,5 +124,31 @@ describe('LiveInput', () => {
     input.element.value = '乐乐'
     await input.trigger('compositionend')
     expect(w.emitted('save')).toEqual([['le'], ['乐乐']])
+  })
+})
+
+describe('moderation on loss of focus', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+  beforeEach(() => {
+    resetCensorMemory()
+    setApiTransport({
+      root: 'https://api.test/api/',
+      fetch: async (_url, init) => {
+        const text = String((JSON.parse(String(init.body)) as { text: string }).text)
+        return new Response(JSON.stringify({ ok: true, hit: text.includes('坏词') }), { status: 200 })
+      },
+    })
+  })
+  afterEach(() => setApiTransport())
+  it('a screened task name is emptied; a clean one and the other fields stay', async () => {
+    saveKind('tasks', [{ id: 'a', name: '坏词任务', target: '1页' }, { id: 'b', name: '口算', target: '' }])
+    const s = useSettings()
+    s.refresh()
+    s.censoredBlur(s.readers.tasks, 0, 'name', s.updateTasks)()
+    s.censoredBlur(s.readers.tasks, 1, 'name', s.updateTasks)()
+    await flush()
+    await flush()
+    expect(loadKind('tasks')).toEqual([{ id: 'a', name: '', target: '1页' }, { id: 'b', name: '口算', target: '' }])
+    expect(env.ui.lastToast).toBe('文字存在风险，请重新输入')
   })
 })

@@ -4,6 +4,7 @@ import { loadKind, readJson, realBackupKey, saveKind } from '../../../store/kind
 import { isSampleMode } from '../../../store/mode'
 import { updateMine } from '../../../store/mine'
 import { browserPick, setPick } from '../../../platform/files'
+import { browserEnv, setPageEnv } from '../../../platform/env'
 import { useSettings } from '../useSettings'
 import { buildPrintDoc, renderPrintDoc } from './print'
 import { useData } from './useData'
@@ -20,7 +21,10 @@ beforeEach(() => {
     print: async () => void printed.push(document.getElementById('qhj-print-area')?.textContent ?? ''),
   })
 })
-afterEach(() => setPick(browserPick))
+afterEach(() => {
+  setPick(browserPick)
+  setPageEnv(browserEnv)
+})
 
 function ops() {
   const s = useSettings()
@@ -125,6 +129,12 @@ describe('printing', () => {
     expect(printed[0]).toContain('读 <i>三</i> 本书 & "更多"')
     expect(printed[0]).not.toContain('作息表')
     expect(document.documentElement.classList.contains('qhj-printing')).toBe(false)
+  })
+  it.each(['Mozilla/5.0 MicroMessenger miniProgram', 'Mozilla/5.0 ToutiaoMicroApp'])('inside a mini-program (%s) it says to use a computer', async (ua) => {
+    setPageEnv({ ...browserEnv, userAgent: () => ua })
+    await ops().doPrintModule()
+    expect(env.ui.lastToast).toBe('当前环境不支持打印，请在电脑网页版使用')
+    expect(printed).toEqual([])
   })
   it('nothing chosen says so and prints nothing', async () => {
     const d = ops()
