@@ -187,6 +187,13 @@ describe('health records', () => {
     ['100', '18.5', { bmi: 18.5, grade: '正常' }],
     ['50', '10', { bmi: 40, grade: '超重' }],
     ['250', '150', { bmi: 24, grade: '正常' }],
+    // Exact halves round up, and the grade limits hold exactly, where floating point is a hair off.
+    ['160', '48', { bmi: 18.8, grade: '正常' }],
+    [160, 48, { bmi: 18.8, grade: '正常' }],
+    ['110', '21.175', { bmi: 17.5, grade: '偏瘦' }],
+    ['160', '47.36', { bmi: 18.5, grade: '正常' }],
+    ['170', '69.36', { bmi: 24, grade: '正常' }],
+    ['160cm', '48.0kg', { bmi: 18.8, grade: '正常' }],
   ])('BMI of %j cm and %j kg', (h, w, expected) => {
     expect(computeBMI(h, w)).toEqual(expected)
   })

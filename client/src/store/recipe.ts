@@ -148,13 +148,55 @@ export function rawBmi(height: unknown, weight: unknown): number | undefined {
   return w / ((h / 100) * (h / 100))
 }
 
+interface ExactDecimal {
+  digits: bigint
+  /** Places after the point: the value is digits / 10^scale. */
+  scale: number
+}
+
+const PLAIN_DECIMAL = /^\s*\+?(\d+)(?:\.(\d*))?/
+
+/** The leading decimal of a text (or a number's shortest text) as an exact fraction, or nothing. */
+function exactDecimal(v: unknown): ExactDecimal | null {
+  // A number in exponent form (1e21) is left to the float path rather than misread as 1.
+  const text = typeof v === 'number' ? (Number.isFinite(v) && !/e/i.test(String(v)) ? String(v) : '') : typeof v === 'string' ? v : ''
+  const m = PLAIN_DECIMAL.exec(text)
+  if (!m) return null
+  const frac = m[2] ?? ''
+  return { digits: BigInt(m[1] + frac), scale: frac.length }
+}
+
+/**
+ * The BMI rounded to one decimal, halves up, on the exact decimal value: in floating point
+ * 48 / 1.6² is 18.7499…, which would show 18.7 instead of 18.8. Null when the texts are
+ * not plain decimals (a number in exponent form), so the caller falls back to the float.
+ */
+function exactBmi(height: unknown, weight: unknown): { tenths: number; below: (limit: number) => boolean; above: (limit: number) => boolean } | null {
+  const h = exactDecimal(height)
+  const w = exactDecimal(weight)
+  if (!h || !w || h.digits === 0n) return null
+  // weight / (height / 100)² = W·10^(2·hs + 4) / (H²·10^ws)
+  const num = w.digits * 10n ** BigInt(2 * h.scale + 4)
+  const den = h.digits * h.digits * 10n ** BigInt(w.scale)
+  const tenths = (num * 20n + den) / (den * 2n)
+  // Limits are given in tenths so the comparison stays exact: 18.5 is 185.
+  return {
+    tenths: Number(tenths),
+    below: (limit) => num * 10n < BigInt(Math.round(limit * 10)) * den,
+    above: (limit) => num * 10n > BigInt(Math.round(limit * 10)) * den,
+  }
+}
+
 /** The adult rule: what is used when the child's age is unknown or 19 and over. */
 export function computeBMI(height: unknown, weight: unknown): Bmi | undefined {
   const raw = rawBmi(height, weight)
   if (raw === undefined) return undefined
+  const exact = exactBmi(height, weight)
   // The grade comes from the unrounded value: 24.03 is overweight though it shows as 24.
-  const grade: BmiGrade = raw < 18.5 ? '偏瘦' : raw > 24 ? '超重' : '正常'
-  return { bmi: Math.round(raw * 10) / 10, grade }
+  const below = exact ? exact.below(18.5) : raw < 18.5
+  const above = exact ? exact.above(24) : raw > 24
+  const grade: BmiGrade = below ? '偏瘦' : above ? '超重' : '正常'
+  return { bmi: exact ? exact.tenths / 10 : Math.round(raw * 10) / 10, grade }
 }
 
 export function setRating(doc: RecipeState, date: string, id: string, stars: number): void {
