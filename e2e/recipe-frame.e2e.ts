@@ -132,6 +132,46 @@ test.describe('recipe page: growth, stage and detail', () => {
     await expect(card.getByTestId('history-row')).toHaveCount(1)
   })
 
+  test('a past check-up is recorded under its own date; a day to come is refused', async ({ page }) => {
+    await seed(page, { stage: '6-12', health: [{ date: '2026-01-01', height: '130', weight: '28' }] })
+    const card = growth(page)
+    const today = await localToday(page)
+    const tomorrow = await page.evaluate(() => {
+      const d = new Date()
+      d.setDate(d.getDate() + 1)
+      const p = (n: number) => String(n).padStart(2, '0')
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+    })
+    const dateInput = card.getByTestId('health-date')
+    await expect(dateInput).toHaveValue(today)
+    await expect(dateInput).toHaveAttribute('max', today)
+
+    await dateInput.fill(tomorrow)
+    await card.getByPlaceholder('如 135').fill('131')
+    await card.getByTestId('record').click()
+    await expect(page.getByText('记录日期不能晚于今天')).toBeVisible()
+    await expect(card.getByTestId('history-row')).toHaveCount(1)
+
+    await dateInput.fill('2025-06-01')
+    await card.getByPlaceholder('如 135').fill('125')
+    await card.getByPlaceholder('如 32').fill('25')
+    await card.getByTestId('record').click()
+    const rows = card.getByTestId('history-row')
+    await expect(rows).toHaveCount(2)
+    // Newest first; the older check-up does not become the latest record.
+    await expect(rows.nth(0)).toContainText('2026-01-01')
+    await expect(rows.nth(1)).toContainText('2025-06-01')
+    await expect(rows.nth(1)).toContainText('身高 125')
+    await expect(card.getByTestId('bmi-line')).toContainText('最新 2026-01-01 · BMI 16.6')
+    await expect(dateInput).toHaveValue(today)
+
+    await page.reload()
+    await expect(rows).toHaveCount(2)
+    await expect(rows.nth(1)).toContainText('2025-06-01')
+    const stored = await page.evaluate(() => (JSON.parse(localStorage.getItem('mp_kind_recipe') ?? '{}') as { health: { date: string }[] }).health.map((h) => h.date))
+    expect(stored).toEqual(['2025-06-01', '2026-01-01'])
+  })
+
   test('the stage buttons change the stage and the guide; the dietary guide and the nutrient lookup', async ({ page }) => {
     await seed(page)
     const card = stage(page)

@@ -178,6 +178,16 @@ describe('health records', () => {
     expect(latestHealth(d)).toBeUndefined()
   })
 
+  it('puts a past check-up among its dates, so the latest stays the newest date', () => {
+    const d = doc()
+    addHealth(d, { date: '2026-03-05', height: '122', weight: '23' })
+    addHealth(d, { date: '2025-09-01', height: '118', weight: '21' })
+    addHealth(d, { date: '2026-01-10', height: '120', weight: '22' })
+    addHealth(d, { date: '2026-03-06', height: '122.5', weight: '' })
+    expect(d.health.map((h) => h.date)).toEqual(['2025-09-01', '2026-01-10', '2026-03-05', '2026-03-06'])
+    expect(latestHealth(d)?.date).toBe('2026-03-06')
+  })
+
   it.each([
     ['175', '73.6', { bmi: 24, grade: '超重' }],
     [180, 60, { bmi: 18.5, grade: '正常' }],

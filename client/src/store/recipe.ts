@@ -113,10 +113,19 @@ export function clearWeek(doc: RecipeState): void {
   doc.weeks[weekKey(doc)] = emptyWeek()
 }
 
+/**
+ * Replaces the record of the same date, or puts a new one in date order: a past check-up
+ * entered today lands among its own dates, not at the end.
+ */
 export function addHealth(doc: RecipeState, rec: HealthRecord): void {
   const i = doc.health.findIndex((h) => h.date === rec.date)
-  if (i >= 0) doc.health[i] = rec
-  else doc.health.push(rec)
+  if (i >= 0) {
+    doc.health[i] = rec
+    return
+  }
+  const after = doc.health.findIndex((h) => String(h.date) > rec.date)
+  if (after < 0) doc.health.push(rec)
+  else doc.health.splice(after, 0, rec)
 }
 
 export function delHealth(doc: RecipeState, date: string): void {

@@ -3,7 +3,7 @@ import type { HealthRecord } from '../../../../../common/recipe'
 import { loadGrowthTables, type GrowthTables } from '../../../recipe/growth/tables'
 import type { ChildProfile } from '../../../store/child'
 import { emptyRecipeState } from '../../../store/recipe'
-import { bmiLine, checkEntry, curveLines, historyRows, polyline, seriesPoints, EMPTY_ENTRY_MSG, HEIGHT_RANGE_MSG, WEIGHT_RANGE_MSG } from './growth'
+import { bmiLine, checkEntry, curveLines, historyRows, polyline, seriesPoints, DATE_MSG, EMPTY_ENTRY_MSG, FUTURE_DATE_MSG, HEIGHT_RANGE_MSG, WEIGHT_RANGE_MSG } from './growth'
 
 const DAY = '2026-03-11'
 const rec = (date: string, height: string, weight: string): HealthRecord => ({ date, height, weight })
@@ -26,7 +26,7 @@ describe('checking an entry', () => {
     ['', '200.5', WEIGHT_RANGE_MSG],
     ['135', 'kg', WEIGHT_RANGE_MSG],
   ])('height "%s", weight "%s" is refused with %s', (h, w, message) => {
-    expect(checkEntry(h, w, DAY)).toEqual({ ok: false, message })
+    expect(checkEntry(h, w, DAY, DAY)).toEqual({ ok: false, message })
   })
 
   it.each([
@@ -37,7 +37,20 @@ describe('checking an entry', () => {
     ['45', '', '45', ''],
     ['', '28.04', '', '28'],
   ])('height "%s", weight "%s" is stored as "%s" / "%s"', (h, w, height, weight) => {
-    expect(checkEntry(h, w, DAY)).toEqual({ ok: true, record: { date: DAY, height, weight } })
+    expect(checkEntry(h, w, DAY, DAY)).toEqual({ ok: true, record: { date: DAY, height, weight } })
+  })
+
+  it.each([
+    ['2025-12-31', { ok: true, record: { date: '2025-12-31', height: '130', weight: '30' } }],
+    ['2026-3-1', { ok: true, record: { date: '2026-03-01', height: '130', weight: '30' } }],
+    [' 2026-03-11 ', { ok: true, record: { date: DAY, height: '130', weight: '30' } }],
+    ['2026-03-12', { ok: false, message: FUTURE_DATE_MSG }],
+    ['2027-01-01', { ok: false, message: FUTURE_DATE_MSG }],
+    ['', { ok: false, message: DATE_MSG }],
+    ['2026-02-30', { ok: false, message: DATE_MSG }],
+    ['明天', { ok: false, message: DATE_MSG }],
+  ])('the record date "%s" on %s', (date, expected) => {
+    expect(checkEntry('130', '30', date, DAY)).toEqual(expected)
   })
 })
 

@@ -4,6 +4,7 @@ import type { HealthRecord, RecipeState } from '../../../../../common/recipe'
 import { gradeRecord } from '../../../recipe/growth/grade'
 import type { GrowthTables } from '../../../recipe/growth/tables'
 import type { ChildProfile } from '../../../store/child'
+import { dateStr, parseDate } from '../../../store/dates'
 import { latestHealth, parseLenient, type BmiGrade } from '../../../store/recipe'
 
 export type EntryResult = { ok: true; record: HealthRecord } | { ok: false; message: string }
@@ -11,6 +12,8 @@ export type EntryResult = { ok: true; record: HealthRecord } | { ok: false; mess
 export const HEIGHT_RANGE_MSG = '身高需在 20-250 cm 之间'
 export const WEIGHT_RANGE_MSG = '体重需在 0.5-200 kg 之间'
 export const EMPTY_ENTRY_MSG = '至少填身高或体重'
+export const DATE_MSG = '请选择记录日期'
+export const FUTURE_DATE_MSG = '记录日期不能晚于今天'
 
 // A whole typed number: "135", "32.5", ".5". Anything else ("13a", "1e2", "0x10") is not one.
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
@@ -25,13 +28,18 @@ function oneDecimal(v: number): string {
 }
 
 /**
- * Checks the two inputs of the entry row and builds today's record. A value not given is
- * stored as empty text, so a later entry of one value replaces the other of that day.
+ * Checks the inputs of the entry row and builds the record of the chosen date (today or a
+ * past check-up, never a day to come). A value not given is stored as empty text, so a later
+ * entry of one value replaces the other of that day.
  */
-export function checkEntry(heightText: string, weightText: string, date: string): EntryResult {
+export function checkEntry(heightText: string, weightText: string, dateText: string, today: string): EntryResult {
   const h = heightText.trim()
   const w = weightText.trim()
   if (!h && !w) return { ok: false, message: EMPTY_ENTRY_MSG }
+  const day = parseDate(dateText)
+  if (!day) return { ok: false, message: DATE_MSG }
+  const date = dateStr(day)
+  if (date > today) return { ok: false, message: FUTURE_DATE_MSG }
   let height = ''
   let weight = ''
   if (h) {
