@@ -87,7 +87,7 @@ test('the account panel: register, rename, change the password, log out and in, 
   await expect(page.getByTestId('username')).toHaveText(name)
   await expect(page.getByTestId('num-id')).toHaveText(/^\d+$/)
   await expect(page.getByTestId('invite-code')).toHaveText(/^[A-Z2-9]{4,}$/)
-  await expect(page.getByTestId('growth')).toHaveText(/^\d+ · Lv\d+$/)
+  await expect(page.getByTestId('growth')).toHaveText(/^Lv\.\d+ · \d+$/)
   expect(await mine(page)).toMatchObject({ username: name, mode: 'real' })
   const numId = String((await mine(page)).numId)
   for (const w of [375, 1280]) {

@@ -174,12 +174,14 @@ describeBackends('growth', (backend) => {
       expect(await points(a)).toBe(0)
     })
 
-    it('answers "login_required" to an account without a user name and to a caller without a valid token', async () => {
+    it('lets an account without a user name (WeChat only) vote, and answers "login_required" to a caller without a valid token', async () => {
       const wxOnly = await ta.app.services.accounts.providerLogin({ provider: 'wx', subject: `vote-${fresh().anonId}` }, fresh().anonId, '', null)
       const noName = await call(ta.app, 'POST', '/api/mine/features/vote', { token: wxOnly.token, body: { anonId: wxOnly.anonId, featureId: 'print' } })
+      expect(noName.status).toBe(200)
+      expect(noName.json).toMatchObject({ ok: true, reward: 2, votedToday: true })
       const noToken = await call(ta.app, 'POST', '/api/mine/features/vote', { body: { anonId: wxOnly.anonId, featureId: 'print' } })
       const badToken = await call(ta.app, 'POST', '/api/mine/features/vote', { token: 'nope', body: { anonId: wxOnly.anonId, featureId: 'print' } })
-      for (const res of [noName, noToken, badToken]) {
+      for (const res of [noToken, badToken]) {
         expect(res.status).toBe(403)
         expect(res.json).toEqual({ ok: false, error: 'login_required', message: '请先登录账号后再投票' })
       }

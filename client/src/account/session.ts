@@ -70,6 +70,11 @@ export function mergeSync(mine: MineRecord, reply: Partial<SyncReply> | Record<s
   }
   const created = millis(r.createdAt)
   if (created !== null) out.createdAt = created
+  // The server's word on the invite binding replaces whatever the device kept.
+  if (typeof r.invitedBy === 'string') {
+    if (r.invitedBy) out.invitedBy = r.invitedBy
+    else delete out.invitedBy
+  }
   if (typeof r.wxBound === 'boolean') out.wxBound = r.wxBound
   if (typeof r.douyinBound === 'boolean') out.dyBound = r.douyinBound
   const p = r.profile

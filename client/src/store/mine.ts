@@ -81,7 +81,9 @@ export function updateMine(patch: Partial<MineRecord>): MineRecord {
 }
 
 export function clearAccountResidue(rec: MineRecord): MineRecord {
-  return { ...rec, ...noAccount() }
+  // The invite binding belongs to the account: the next sync reply says it again.
+  const { invitedBy: _bound, ...rest } = rec
+  return { ...rest, ...noAccount() }
 }
 
 /**

@@ -106,7 +106,7 @@ export class GrowthService {
     return { ok: true, features: FEATURE_IDS.map((id) => ({ id, votes: totals.get(id) ?? 0, votedToday: mineToday.has(id) })) }
   }
 
-  /** "mine/features/vote": one vote per feature and local day, +2 for it; only accounts with a user name vote. */
+  /** "mine/features/vote": one vote per feature and local day, +2 for it; any logged-in account votes, WeChat- and Douyin-only ones too. */
   async vote(caller: Caller | null, featureId: string): Promise<VoteReply> {
     if (!caller) throw loginRequired()
     if (!isFeature(featureId)) throw new DomainError('invalid', 'unknown feature', '没有这个功能')
@@ -114,7 +114,7 @@ export class GrowthService {
     const now = this.now()
     return this.db.transaction().execute(async (tx) => {
       const me = await accounts.findById(tx, caller.accountId)
-      if (!me || !me.username) throw loginRequired()
+      if (!me) throw loginRequired()
       const fresh = await votes.insertOnce(tx, { account_id: me.id, feature_id: featureId, day, created_at: now })
       if (fresh) {
         await votes.addToTotal(tx, featureId)

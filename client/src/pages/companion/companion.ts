@@ -90,11 +90,4 @@ export function recordLines(doc: CompanionDoc, stats: CompanionStats, noteInput:
 
 export const shareText = (mins: number, done: number): string => `我刚专注了 ${mins} 分钟，完成 ${done} 个番茄🍅，一起用青禾记养习惯吧~`
 
-/** The toast after a real share, from the reward reply (null: no reply). */
-export function rewardText(reply: { alreadyToday?: unknown; reward?: unknown } | null): string {
-  if (!reply) return '分享成功'
-  if (reply.alreadyToday === true) return '今天已分享过，明天再来领 +20'
-  return `分享成功 +${typeof reply.reward === 'number' ? reply.reward : 20}`
-}
-
 export const distractText = (delta: 1 | -1, n: number): string => `分心 ${delta > 0 ? '+1' : '-1'}（共 ${n} 次）`

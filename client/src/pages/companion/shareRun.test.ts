@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshEnv, type Fixture } from '../../test/setup'
-import { saveMine, defaultMine } from '../../store/mine'
+import { saveMine, defaultMine, loadMine } from '../../store/mine'
 import { shareFocusCard, realShareDeps, type ShareDeps } from './shareRun'
 import type { ShareOutcome } from '../../cards/share'
 
@@ -9,7 +9,7 @@ const card = { icon: '👩', start: 0, total: 3, mins: 75, streak: 2, bookNote: 
 
 beforeEach(() => {
   env = freshEnv()
-  saveMine({ ...defaultMine(), anonId: 'ABCDEFGH' })
+  saveMine({ ...defaultMine(), anonId: 'ABCDEFGH', token: 't0k', wxBound: true })
 })
 
 function deps(share: () => Promise<ShareOutcome>, reward: ShareDeps['reward'] = async () => ({ reward: 20, alreadyToday: false })) {
@@ -38,6 +38,11 @@ describe('sharing a focus run', () => {
     expect(d.share).toHaveBeenCalledWith('data:image/png;base64,AAAA', '我刚专注了 75 分钟，完成 3 个番茄🍅，一起用青禾记养习惯吧~')
   })
 
+  it('a WeChat-only account earns the reward, and the growth of the reply is kept', async () => {
+    await shareFocusCard(card, {}, deps(async () => 'shared', async () => ({ reward: 20, growth: { points: 140, level: 2 } })))
+    expect(loadMine().growth).toEqual({ points: 140, level: 2 })
+  })
+
   it.each<[string, ShareDeps['reward'], string]>([
     ['already rewarded today', async () => ({ alreadyToday: true, reward: 0 }), '今天已分享过，明天再来领 +20'],
     ['a reward the server names', async () => ({ reward: 30 }), '分享成功 +30'],
@@ -48,8 +53,11 @@ describe('sharing a focus run', () => {
     expect(env.ui.lastToast).toBe(text)
   })
 
-  it('without an anonId a real share asks for nothing', async () => {
-    saveMine(defaultMine())
+  it.each([
+    ['logged out', defaultMine()],
+    ['an account whose session ended', { ...defaultMine(), anonId: 'ABCDEFGH', username: 'lele', token: '' }],
+  ])('%s: a real share asks for nothing', async (_who, mine) => {
+    saveMine(mine)
     const d = deps(async () => 'shared')
     await shareFocusCard(card, {}, d)
     expect(d.reward).not.toHaveBeenCalled()
