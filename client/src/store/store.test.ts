@@ -175,7 +175,9 @@ describe('mine record', () => {
     }
     const out = clearAccountResidue(rec)
     expect(out).toMatchObject({ anonId: '', username: '', token: '', numId: '', growth: { points: 0, level: 1 }, createdAt: 0 })
-    expect(out).toMatchObject({ mode: 'real', invitedBy: 'XYZ', firstUseDate: 5, profile: rec.profile })
+    expect(out).toMatchObject({ mode: 'real', firstUseDate: 5, profile: rec.profile })
+    // The invite binding is the account's: the next sync reply brings it back.
+    expect(out.invitedBy).toBeUndefined()
     expect(rec.anonId).toBe('ABCDEFGH')
   })
 
