@@ -161,7 +161,7 @@ test('the account panel: register, rename, change the password, log out and in, 
 
 test('policy pages open in the web view and "‹ 返回" comes back', async ({ page }) => {
   await page.goto('/mine')
-  await page.getByRole('button', { name: '隐私政策' }).click()
+  await page.getByRole('button', { name: '隐私政策', exact: true }).click()
   await expect(page).toHaveURL(/\/webview\?src=/)
   const frame = page.frameLocator('iframe[title="青禾记"]')
   await expect(frame.locator('body')).toContainText(/隐私/)
