@@ -267,9 +267,11 @@ function recordProblems(r: RecipeRecord): string[] {
     r.steps.forEach((s, i) => {
       if (typeof s !== 'string' || !s.trim()) bad(`step ${i + 1} is empty`)
       else if (NUMBERED_STEP.test(s)) bad(`step ${i + 1} carries its own number: "${s.slice(0, 12)}…"`)
+      else if (!/[。！？]$/.test(s)) bad(`step ${i + 1} ends with a full stop`)
     })
   }
   if (typeof r.tips !== 'string' || !r.tips.trim()) bad('tips must be non-empty text')
+  else if (!/[。！？]$/.test(r.tips)) bad('tips end with a full stop')
   if (typeof r.timeTag !== 'string' || !TIME_TAG.test(r.timeTag)) bad(`timeTag must read like "15分钟" or "1小时", got ${JSON.stringify(r.timeTag)}`)
 
   // The vocabulary has no 煎: a pan-fried dish keeps the nearest tag, 烤, and its tips say it is pan-fried.
