@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScheduleItem } from '../../../store/routineTypes'
-import { categoryShares, confirmTime, dragTarget, nextDay, placePanel, scheduleExport } from './schedule'
+import { categoryShares, confirmTime, dragTarget, inputTime, nextDay, placePanel, scheduleExport } from './schedule'
 
 const item = (time: string, type?: string, content = 'x'): ScheduleItem => ({ time, content, ...(type === undefined ? {} : { type }) })
 
@@ -29,6 +29,17 @@ describe('confirmTime', () => {
   ])('%s to %s', (s, e, expected) => {
     expect(confirmTime(s, e)).toEqual(expected)
   })
+})
+
+describe('inputTime', () => {
+  it.each([
+    ['7:05', '07:05'],
+    ['21:30', '21:30'],
+    [' 08:00 ', '08:00'],
+    ['25:00', ''],
+    ['早上', ''],
+    ['', ''],
+  ])('"%s" fills the picker as "%s"', (t, expected) => expect(inputTime(t)).toBe(expected))
 })
 
 describe('dragTarget', () => {

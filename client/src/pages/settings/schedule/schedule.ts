@@ -34,6 +34,12 @@ export function splitTime(time: unknown): { start: string; end: string } {
   return i < 0 ? { start: t.trim(), end: '' } : { start: t.slice(0, i).trim(), end: t.slice(i + 1).trim() }
 }
 
+/** A stored time as a time input takes it: "7:05" becomes "07:05"; anything else "". */
+export function inputTime(t: string): string {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(t.trim())
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${m[1].padStart(2, '0')}:${m[2]}` : ''
+}
+
 export type TimePick = { ok: true; time: string } | { ok: false; message: string }
 
 /**
