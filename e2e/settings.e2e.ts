@@ -155,6 +155,13 @@ test('a family replaces the sample with its own data, backs it up, restores it a
   expect(stored.writes).toBe(1)
   expect(stored.list.map((x) => x.content)).toEqual(['看动画', '起床洗漱', '早餐', '上午学习', '跳绳', '写作业'])
   expect(stored.list[0].time).toBe('19:00-20:00')
+  // The arrow keys on a focused handle move its row too.
+  await rows.nth(0).getByTestId('drag-handle').focus()
+  await page.keyboard.press('ArrowDown')
+  await expect(rows.nth(1).getByPlaceholder('内容')).toHaveValue('看动画')
+  await expect(rows.nth(1).getByTestId('drag-handle')).toBeFocused()
+  await page.keyboard.press('ArrowUp')
+  await expect(rows.nth(0).getByPlaceholder('内容')).toHaveValue('看动画')
 
   // Three tasks, two reminders, two goals, a book and a plan.
   const tasks = card(page, 'tasks')
