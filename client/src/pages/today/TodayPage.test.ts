@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import TodayPage from './TodayPage.vue'
@@ -179,5 +179,54 @@ describe('Today page', () => {
     switchProfile('DEFAULT')
     await nextTick()
     expect(w.findAll('[data-testid="task-row"]')).toHaveLength(2)
+  })
+})
+
+describe('Today left open past midnight', () => {
+  beforeEach(() => {
+    env.setNow('2026-03-11T23:59:00')
+    saveKind('taskCheck', { '2026-03-10': { hw: true }, '2026-03-11': { hw: true, read: true } })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const resetButton = () => w.findAll('button').find((b) => b.text() === '重置今日')!
+
+  it('a tap after midnight first redraws for the new day, then acts on it', async () => {
+    page()
+    expect(text('[data-testid="check-count"]')).toBe('今日已打卡 2 / 2 项')
+    env.setNow('2026-03-12T00:00:30')
+    await taskRow('阅读').find('input').trigger('change')
+    await nextTick()
+    expect(card('tasks').find('.qh-tag').text()).toBe('2026-03-12 周四')
+    expect(text('[data-testid="check-count"]')).toBe('今日已打卡 1 / 2 项')
+    expect(taskRow('阅读').classes()).toContain('ticked')
+    expect(loadKind('taskCheck')).toEqual({ '2026-03-10': { hw: true }, '2026-03-11': { hw: true, read: true }, '2026-03-12': { read: true } })
+  })
+
+  it('"重置今日" after midnight clears the new day only', async () => {
+    page()
+    env.setNow('2026-03-12T00:00:10')
+    await resetButton().trigger('click')
+    await flushPromises()
+    expect(loadKind('taskCheck')).toEqual({ '2026-03-10': { hw: true }, '2026-03-11': { hw: true, read: true } })
+    expect(text('[data-testid="check-count"]')).toBe('今日已打卡 0 / 2 项')
+  })
+
+  it('a timer at midnight redraws the cards without a tap', async () => {
+    vi.useFakeTimers()
+    page()
+    env.setNow('2026-03-12T00:00:01')
+    vi.advanceTimersByTime(61_000)
+    await nextTick()
+    expect(card('tasks').find('.qh-tag').text()).toBe('2026-03-12 周四')
+    expect(text('[data-testid="check-count"]')).toBe('今日已打卡 0 / 2 项')
+  })
+
+  it('showing the page again after a night redraws it for the new day', async () => {
+    page()
+    env.setNow('2026-03-12T07:00:00')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await nextTick()
+    expect(card('tasks').find('.qh-tag').text()).toBe('2026-03-12 周四')
   })
 })

@@ -114,3 +114,10 @@ export function sortGoals(goals: readonly Milestone[], done: MilestoneDone): { g
 export function goalDateLabel(date: unknown): string {
   return typeof date === 'string' ? date.slice(5) : ''
 }
+
+/** Milliseconds from a moment to just after the next local midnight (a little after, never before). */
+export function msToNextDay(nowMs: number): number {
+  const d = new Date(nowMs)
+  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+  return next - nowMs + 50
+}

@@ -1,10 +1,11 @@
 // The Today page's state: copies of the routine documents, re-read on show and on every
 // `ui:changed`, and the actions, each a call into the routine model.
-import { computed, onMounted, ref, shallowRef } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { confirm, toast } from '../../platform/ui'
 import { shouldShowPrivacyGate } from '../../platform/host'
 import { todayStr, weekdayCN } from '../../store/dates'
+import { now as clockNow } from '../../platform/clock'
 import { loadPrivacyGate } from '../../store/mode'
 import {
   addAlarmFromSchedule,
@@ -39,6 +40,7 @@ import {
   pinnedGoals,
   scheduleOfDay,
   sortGoals,
+  msToNextDay,
 } from './today'
 
 /** Installed shells ask for consent first; any error means "do not ask". */
@@ -75,6 +77,30 @@ export function useToday() {
     weekday.value = weekdayCN()
   }
 
+  /**
+   * The page follows the local date: past midnight it redraws for the new day before
+   * anything else, so a tap acts on the day the cards show.
+   */
+  function followDate(): void {
+    if (todayStr() !== day.value) refresh()
+  }
+
+  let midnight: ReturnType<typeof setTimeout> | undefined
+  function armMidnight(): void {
+    clearTimeout(midnight)
+    midnight = setTimeout(() => {
+      followDate()
+      armMidnight()
+    }, msToNextDay(clockNow()))
+  }
+  const onVisible = (): void => {
+    if (document.visibilityState === 'visible') {
+      followDate()
+      // A sleeping tab may have missed its timer; aim at the coming midnight again.
+      armMidnight()
+    }
+  }
+
   const items = computed(() => scheduleOfDay(schedule.value, day.value))
   const week = computed(() => weekRateStats(check.value, tasks.value, day.value))
   const cells = computed(() => week.value.dayStats.map((s) => dayCell(s, day.value)))
@@ -92,10 +118,12 @@ export function useToday() {
   const next = computed(() => nextReminder(alarms.value, now.value))
 
   function toggleTask(taskId: string): void {
+    followDate()
     check.value = toggleTaskCheck(taskId, !isTicked(check.value, day.value, taskId))
   }
 
   function tapReminder(item: ScheduleItem): void {
+    followDate()
     if (hasExactReminderFor(alarms.value, item)) {
       if (removeAlarmFromSchedule(item)) toast('已撤销提醒', { icon: 'success' })
       else toast('撤销失败', { icon: 'none' })
@@ -105,16 +133,21 @@ export function useToday() {
   }
 
   async function resetToday(): Promise<void> {
+    followDate()
     if (!(await confirm({ title: '重置今日', content: '清空今天的全部打卡记录？' }))) return
+    // Midnight may have passed while the dialog was open: reset the day the card then shows.
+    followDate()
     check.value = resetTodayCheck()
     toast('已重置', { icon: 'success' })
   }
 
   function togglePin(goal: Milestone): void {
+    followDate()
     goals.value = toggleMilestonePin(goal)
   }
 
   function toggleReach(goal: Milestone): void {
+    followDate()
     goalsDone.value = toggleMilestoneDone(goal)
   }
 
@@ -129,6 +162,12 @@ export function useToday() {
     // Showing this page is news for every open page (this one has just read everything).
     trigger(UI_CHANGED)
     gateWanted.value = wantsPrivacyGate()
+    armMidnight()
+    document.addEventListener('visibilitychange', onVisible)
+  })
+  onBeforeUnmount(() => {
+    clearTimeout(midnight)
+    document.removeEventListener('visibilitychange', onVisible)
   })
   useUiChanged(refresh)
 
