@@ -71,6 +71,18 @@ test.describe('plan page', () => {
     await expect(page.locator('[data-testid="menu-mask"]')).toHaveCount(0)
   })
 
+  test('an open book picker keeps the bottom navigation behind its mask: a tap there only closes it', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 812 })
+    await seed(page)
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    const today = (await nav.getByRole('button', { name: /今日/ }).boundingBox())!
+    await readingCard(page).locator('[data-testid="picker"]').click()
+    await expect(page.locator('[data-testid="menu-mask"]')).toBeVisible()
+    await page.mouse.click(today.x + today.width / 2, today.y + today.height / 2)
+    await expect(page.locator('[data-testid="menu-mask"]')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/plan$/)
+  })
+
   test('export the reading log as CSV', async ({ page }) => {
     await seed(page)
     const card = readingCard(page)

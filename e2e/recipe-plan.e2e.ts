@@ -139,6 +139,18 @@ test.describe('planning the week on the Recipe page', () => {
     await expect(sw.getByRole('tab', { selected: true })).toHaveText('🌅 早餐')
   })
 
+  test('an open weekday picker keeps the bottom navigation behind its mask: a tap there only closes it', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 812 })
+    await start(page)
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    const plan = (await nav.getByRole('button', { name: /计划/ }).boundingBox())!
+    await pickCard(page).locator('[data-testid="day-picker"]').click()
+    await expect(page.locator('[data-testid="day-mask"]')).toBeVisible()
+    await page.mouse.click(plan.x + plan.width / 2, plan.y + plan.height / 2)
+    await expect(page.locator('[data-testid="day-mask"]')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/recipe$/)
+  })
+
   test('smart mode with a want and an avoid word', async ({ page }) => {
     await start(page)
     const card = pickCard(page)

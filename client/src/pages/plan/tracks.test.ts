@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { freshEnv } from '../../test/setup'
-import { buildTrackView, GENERAL, loggingGoal, READING, stepAmount, validAmount, dailyText } from './tracks'
+import { buildTrackView, GENERAL, logDate, loggingGoal, READING, stepAmount, validAmount, dailyText } from './tracks'
 import { getReadingPlans } from '../../store/plans'
 import { saveKind } from '../../store/kinds'
 
@@ -52,6 +52,17 @@ describe('track view', () => {
     ])
     // Building the view is a read: the finish is recorded only when a log is added.
     expect(getReadingPlans()[1]).toEqual({ id: 'b', name: 'B', total: 5 })
+  })
+
+  it.each([
+    ['this year shows month and day', '2026-03-01', '03-01'],
+    ['another year shows the year', '2025-12-31', '2025-12-31'],
+    ['a mistyped year shows it', '2062-03-01', '2062-03-01'],
+    ['no date stays empty', undefined, ''],
+  ])('a log row date: %s', (_name, date, shown) => {
+    expect(logDate(date, '2026-03-11')).toBe(shown)
+    const view = buildTrackView(READING, [], [{ bookId: 'x', date: date ?? '', amount: 1 }], '2026-03-11')
+    expect(view.logRows[0].date).toBe(shown)
   })
 
   it('logs to the chosen active goal, else the first active one', () => {

@@ -24,6 +24,7 @@ import {
   type Progress,
 } from '../../store/plans'
 import { bookName, planCsvRows, planName, readingCsvRows } from '../../store/csv'
+import { todayStr } from '../../store/dates'
 
 /** The entry of a mini-program share menu for this page (no share menu on other hosts). */
 export const PLAN_SHARE = { title: '青禾记 · 阅读与万能计划', path: '/pages/plan/index' }
@@ -152,14 +153,20 @@ export interface TrackView {
   logRows: LogRow[]
 }
 
+/** A log's date as a row shows it: month and day within the current year, the whole date otherwise. */
+export function logDate(date: unknown, today: string): string {
+  const d = String(date ?? '')
+  return d.slice(0, 5) === today.slice(0, 5) ? d.slice(5) : d
+}
+
 /** Progress of every goal, split into active and finished, and the log rows. */
-export function buildTrackView(track: Track, goals: Goal[], logs: Log[]): TrackView {
+export function buildTrackView(track: Track, goals: Goal[], logs: Log[], today: string = todayStr()): TrackView {
   const views = goals.map((goal) => ({ goal, progress: track.progress(goal, logs), unit: track.unit(goal) }))
   const logRows = newestFirst(logs).map((l) => {
     const id = track.owner(l)
     const goal = goals.find((g) => g.id === id)
     return {
-      date: String(l.date ?? '').slice(5),
+      date: logDate(l.date, today),
       name: track.nameOf(goals, id),
       amount: `+${l.amount ?? 0}${goal ? track.unit(goal) : ''}`,
     }
