@@ -25,14 +25,27 @@ function fallbackList(): ProfileEntry[] {
   return [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }]
 }
 
-export function loadProfiles(): ProfileEntry[] {
-  const v = readJson(PROFILES_KEY)
+/**
+ * A stored profile list as the switcher can use it: entries with a text id, once each,
+ * names as text, and "DEFAULT" always there (first when it was missing), so a damaged
+ * list never leaves the family without its default profile. A reader: nothing is saved.
+ */
+export function repairProfileList(v: unknown): ProfileEntry[] {
   if (!Array.isArray(v)) return fallbackList()
-  const list = v
-    .filter(isRecord)
-    .map((e) => ({ id: String(e.id ?? ''), name: String(e.name ?? '') }))
-    .filter((e) => e.id)
-  return list.length ? list : fallbackList()
+  const seen = new Set<string>()
+  const list: ProfileEntry[] = []
+  for (const e of v) {
+    if (!isRecord(e) || typeof e.id !== 'string' || !e.id.trim() || seen.has(e.id)) continue
+    seen.add(e.id)
+    const name = typeof e.name === 'string' && e.name.trim() ? e.name : e.id === DEFAULT_PROFILE_ID ? DEFAULT_PROFILE_NAME : NEW_NAME
+    list.push({ id: e.id, name })
+  }
+  if (!seen.has(DEFAULT_PROFILE_ID)) list.unshift({ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME })
+  return list
+}
+
+export function loadProfiles(): ProfileEntry[] {
+  return repairProfileList(readJson(PROFILES_KEY))
 }
 
 function saveProfiles(list: ProfileEntry[]): void {

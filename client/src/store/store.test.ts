@@ -21,6 +21,8 @@ beforeEach(() => {
   fx = freshEnv()
 })
 
+const saveKindRaw = (key: string, v: unknown): void => fx.kv.set(key, JSON.stringify(v))
+
 describe('kinds', () => {
   it('keeps the default profile on the plain keys and others under their id', () => {
     expect(kindKey('schedule', 'DEFAULT')).toBe('mp_kind_schedule')
@@ -55,6 +57,17 @@ describe('kinds', () => {
 })
 
 describe('profiles', () => {
+  it.each([
+    ['entries with empty or non-text ids drop out and DEFAULT comes back first', [{ id: '', name: 'x' }, { id: 7, name: 'n' }, { id: 'k1', name: '二宝' }], [{ id: 'DEFAULT', name: '默认档案' }, { id: 'k1', name: '二宝' }]],
+    ['names that are not text become text', [{ id: 'DEFAULT', name: 3 }, { id: 'k1' }], [{ id: 'DEFAULT', name: '默认档案' }, { id: 'k1', name: '新档案' }]],
+    ['a repeated id is kept once, where it first stands', [{ id: 'k1', name: 'A' }, { id: 'DEFAULT', name: '大宝' }, { id: 'k1', name: 'B' }], [{ id: 'k1', name: 'A' }, { id: 'DEFAULT', name: '大宝' }]],
+    ['only damaged entries leave the default profile', [null, 'junk', { id: null }], [{ id: 'DEFAULT', name: '默认档案' }]],
+  ])('the reader repairs a damaged list: %s', (_name, stored, expected) => {
+    saveKindRaw('mp_profiles', stored)
+    expect(loadProfiles()).toEqual(expected)
+    expect(getActiveProfile()).toEqual({ id: 'DEFAULT', name: expected.find((e) => e.id === 'DEFAULT')!.name })
+  })
+
   it('falls back to the default entry for a missing, broken, non-list or empty list', () => {
     for (const stored of [null, '{', '{"a":1}', '[]']) {
       if (stored === null) fx.kv.remove('mp_profiles')
