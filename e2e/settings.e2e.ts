@@ -326,3 +326,36 @@ test('a long print keeps each block and each row whole across pages', async ({ p
   expect(onPages('小禾 的短期目标')).toEqual(onPages('目标8'))
   expect(onPages('© ')).toHaveLength(1)
 })
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
+  test('a finger on the handle drags the row without scrolling the page, and saves once', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('e2e_seeded')) return
+      sessionStorage.setItem('e2e_seeded', '1')
+      localStorage.clear()
+      const set = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v))
+      localStorage.setItem('mp_first_boot_v1', '1')
+      set('mp_mine', { mode: 'real', anonId: 'ABCDEFGH' })
+      set('mp_kind_schedule', ['一', '二', '三', '四', '五'].map((c, i) => ({ time: `0${i + 6}:00-0${i + 6}:30`, content: c, emoji: '📌', type: '学习', day: '每天' })))
+    })
+    await page.goto('/settings')
+    const rows = page.getByTestId('sched-row')
+    await expect(rows).toHaveCount(5)
+    // the finger moves up, which would scroll the page down if the handle let it
+    await rows.nth(4).scrollIntoViewIfNeeded()
+    const box = (await rows.nth(4).getByTestId('drag-handle').boundingBox())!
+    const pitch = (await rows.nth(1).boundingBox())!.y - (await rows.nth(0).boundingBox())!.y
+    const scrollBefore = await page.evaluate(() => window.scrollY)
+    const cdp = await page.context().newCDPSession(page)
+    const x = box.x + box.width / 2
+    const y0 = box.y + box.height / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+    for (let k = 1; k <= 12; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 - (k * 2.2 * pitch) / 12 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(rows.nth(2).getByPlaceholder('内容')).toHaveValue('五')
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrollBefore)
+    const stored = await page.evaluate(() => (JSON.parse(localStorage.getItem('mp_kind_schedule') ?? '[]') as { content: string }[]).map((x) => x.content))
+    expect(stored).toEqual(['一', '二', '五', '三', '四'])
+  })
+})
