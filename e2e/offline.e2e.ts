@@ -35,7 +35,8 @@ test.describe('install files', () => {
     await page.goto('/today')
     const head = page.locator('head')
     await expect(head.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', '/icons/icon-192.png')
-    await expect(head.locator('link[rel="canonical"]')).toHaveAttribute('href', `${baseURL}/`)
+    // The entry page names the start page; once a page is shown it names itself.
+    await expect(head.locator('link[rel="canonical"]')).toHaveAttribute('href', `${baseURL}/today`)
     await expect(head.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#f59e0b')
     const ld = JSON.parse((await head.locator('script[type="application/ld+json"]').textContent()) ?? '{}')
     expect(ld).toMatchObject({ '@type': 'SoftwareApplication', name: '青禾记', applicationCategory: 'LifestyleApplication', offers: { price: '0', priceCurrency: 'CNY' } })
