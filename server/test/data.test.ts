@@ -118,6 +118,20 @@ describeBackends('cloud documents', (backend) => {
     }
   })
 
+  it('answers reads that arrive together each with its own document, a missing one with null', async () => {
+    const people = [await register(ta.app), await register(ta.app)]
+    const kinds = ['tasks', 'schedule', 'alarms'] as const
+    for (const [i, p] of people.entries()) {
+      for (const kind of kinds.slice(0, 2)) {
+        await call(ta.app, 'POST', '/api/mine/data', { token: p.token, anonId: p.anonId, body: { anonId: p.anonId, kind, data: { who: i, kind } } })
+      }
+    }
+    const reads = people.flatMap((p, i) =>
+      kinds.flatMap((kind) => Array.from({ length: 4 }, () => ({ i, kind, res: call(ta.app, 'GET', `/api/mine/data?kind=${kind}`, { token: p.token, anonId: p.anonId }) }))),
+    )
+    for (const r of reads) expect((await r.res).json.data, `${r.i} ${r.kind}`).toEqual(r.kind === 'alarms' ? null : { who: r.i, kind: r.kind })
+  })
+
   it('keeps documents across a restart of the server', async () => {
     const a = await register(ta.app)
     await save(a, 'milestoneDone', { m1: '2026-03-01' }, 'DEFAULT')

@@ -141,6 +141,62 @@ function reusingClient(): typeof pg.Client {
   } as typeof pg.Client
 }
 
+const READ_DOCUMENTS =
+  'select d."account_id" as a, d."kind" as k, d."profile_id" as p, d."data" from unnest($1::text[], $2::text[], $3::text[]) as w(a, k, p) ' +
+  'join "documents" d on d."account_id" = w.a and d."kind" = w.k and d."profile_id" = w.p'
+const READ_BATCH_MAX = 256
+
+interface PendingRead {
+  key: string
+  a: string
+  k: string
+  p: string
+  resolve: (data: string | undefined) => void
+  reject: (e: unknown) => void
+}
+
+/**
+ * Document reads that arrive together (a sync pulls every document at once, and many
+ * devices sync at the same moments) go to PostgreSQL as one query: one round trip and one
+ * pooled connection for the lot instead of one each. Each read still sees committed data
+ * no older than its own arrival.
+ */
+function batchedReads(pool: pg.Pool): Database['readDocument'] {
+  const queue: PendingRead[] = []
+  let scheduled = false
+  const flush = async () => {
+    const batch = queue.splice(0, READ_BATCH_MAX)
+    if (queue.length) setImmediate(() => void flush())
+    else scheduled = false
+    try {
+      if (batch.length === 1) {
+        const [r] = batch
+        const res = await pool.query<{ data: string }>({ name: 'qh_read_document', text: READ_DOCUMENT, values: [r.a, r.k, r.p] })
+        r.resolve(res.rows[0]?.data)
+        return
+      }
+      const res = await pool.query<{ a: string; k: string; p: string; data: string }>({
+        name: 'qh_read_documents',
+        text: READ_DOCUMENTS,
+        values: [batch.map((r) => r.a), batch.map((r) => r.k), batch.map((r) => r.p)],
+      })
+      const found = new Map(res.rows.map((row) => [`${row.a}\n${row.k}\n${row.p}`, row.data]))
+      for (const r of batch) r.resolve(found.get(r.key))
+    } catch (e) {
+      for (const r of batch) r.reject(e)
+    }
+  }
+  return (a, k, p) =>
+    new Promise((resolve, reject) => {
+      queue.push({ key: `${a}\n${k}\n${p}`, a, k, p, resolve, reject })
+      if (!scheduled) {
+        scheduled = true
+        // Let the requests already received join this query.
+        setImmediate(() => void flush())
+      }
+    })
+}
+
 function openPostgres(url: string, schema?: string, poolSize = 10): Database {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
   const pool = new pg.Pool({
@@ -151,11 +207,7 @@ function openPostgres(url: string, schema?: string, poolSize = 10): Database {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  const readDocument = async (a: string, k: string, p: string) => {
-    const res = await pool.query<{ data: string }>({ name: 'qh_read_document', text: READ_DOCUMENT, values: [a, k, p] })
-    return res.rows[0]?.data
-  }
-  return { db, dialect: 'postgres', close: () => db.destroy(), readDocument }
+  return { db, dialect: 'postgres', close: () => db.destroy(), readDocument: batchedReads(pool) }
 }
 
 /** Opens the database and brings its tables to the latest migration. */
