@@ -6,8 +6,8 @@ import { boardRows, errorText, mealText, rangeLine, rangePrefix, savedToast, wee
 const CATALOGUE: RecipeRecord[] = [
   { id: 'b1', name: '小米粥', meal: 'breakfast' },
   { id: 'b2', name: '鸡蛋饼', meal: 'breakfast' },
-  { id: 's1', name: '番茄蛋汤', meal: 'dinner', type: 'soup' },
-  { id: 'd1', name: '清蒸鲈鱼', meal: 'dinner' },
+  { id: 's1', name: '番茄蛋汤', meal: 'dinner', type: 'soup', tags: ['汤', '禽蛋'] },
+  { id: 'd1', name: '清蒸鲈鱼', meal: 'dinner', tags: ['补脑益智', '水产'] },
 ]
 const find = (id: string) => CATALOGUE.find((r) => r.id === id)
 
@@ -53,7 +53,7 @@ describe('board rows', () => {
 })
 
 describe('week picture data', () => {
-  it('joins each meal by "、", marks soups, leaves unknown ids and empty meals out', () => {
+  it('joins each meal by "、", marks soups and main ingredients, leaves unknown ids and empty meals out', () => {
     const w = week({ 0: { breakfast: ['b1', 'gone', 'b2'], dinner: ['s1', 'd1'] }, 6: { dinner: ['gone'] } })
     const data = weekCardData({ ...emptyRecipeState(), stage: '12-15' }, w, find)
     expect(data).toEqual({
@@ -62,7 +62,7 @@ describe('week picture data', () => {
       protein: '40-60 g/天',
       days: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'],
       breakfast: ['小米粥、鸡蛋饼', '', '', '', '', '', ''],
-      dinner: ['🍲番茄蛋汤、清蒸鲈鱼', '', '', '', '', '', ''],
+      dinner: ['🍲番茄蛋汤、🐟清蒸鲈鱼', '', '', '', '', '', ''],
     })
     expect(mealText(undefined, find)).toBe('')
   })

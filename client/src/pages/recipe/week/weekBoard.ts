@@ -3,6 +3,7 @@
 import type { MealKey, RecipeRecord, RecipeState, WeekPlan } from '../../../../../common/recipe'
 import { MEAL_KEYS, MEAL_NAMES, stageGuide, WEEKDAY_LABELS } from '../../../recipe/vocab'
 import { fmtMD } from '../../../store/recipe'
+import { dishTile } from '../../../recipe/tile'
 import type { WeekRecipeInput } from '../../../cards/weekRecipe'
 import type { SavePlace } from '../../../cards/save'
 
@@ -67,10 +68,13 @@ export function boardRows(week: WeekPlan, offset: number | undefined, today: num
   })
 }
 
-/** One meal as a line of the picture: known dishes in order, soups marked, joined by "、". */
+/**
+ * One meal as a line of the picture: known dishes in order, joined by "、", soups marked 🍲
+ * and the other dishes with the emoji of their main ingredient (none when they name none).
+ */
 export function mealText(ids: readonly string[] | undefined, find: FindRecipe): string {
   return knownDishes(ids, find)
-    .map((r) => (isSoup(r) ? `🍲${r.name ?? ''}` : (r.name ?? '')))
+    .map((r) => `${isSoup(r) ? '🍲' : dishTile(r).tag ? dishTile(r).emoji : ''}${r.name ?? ''}`)
     .join('、')
 }
 
