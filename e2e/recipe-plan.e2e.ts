@@ -36,6 +36,14 @@ const dayRow = (page: Page, day: number) => board(page).locator('[data-testid="w
 const meal = (page: Page, day: number, key: 'breakfast' | 'dinner') => dayRow(page, day).locator(`[data-meal="${key}"]`)
 const toast = (page: Page, text: string) => page.locator('.qh-toast').filter({ hasText: text })
 const overlay = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]')
+const sheet = (page: Page) => board(page).locator('[data-testid="dish-sheet"]')
+const localDate = (page: Page, daysBack: number) =>
+  page.evaluate((n) => {
+    const d = new Date()
+    d.setDate(d.getDate() - n)
+    const p = (x: number) => String(x).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  }, daysBack)
 
 async function catalogue(page: Page): Promise<Dish[]> {
   const reply = await page.request.get('/api/recipes?product=qinghe')
@@ -67,15 +75,18 @@ test.describe('planning the week on the Recipe page', () => {
     const monday = meal(page, 0, 'dinner').locator('[data-testid="week-dish"]')
     const before = await names(meal(page, 0, 'dinner'))
     expect(soups.has(before[0])).toBe(true)
-    await monday.first().getByRole('button', { name: '换一道' }).click()
+    await monday.first().getByRole('button').click()
+    await sheet(page).getByRole('button', { name: '🔄 换一道' }).click()
+    await expect(sheet(page)).toHaveCount(0)
     await expect(monday).toHaveCount(before.length)
     const after = await names(meal(page, 0, 'dinner'))
     expect(soups.has(after[0])).toBe(true)
     expect(after.slice(1)).toEqual(before.slice(1))
     await expect(monday.first().locator('.soup-badge')).toHaveText('汤')
 
-    // A dish name on the board opens its detail.
+    // A dish on the board opens its actions, and from there its detail.
     await meal(page, 0, 'dinner').locator('[data-testid="dish-name"]').first().click()
+    await sheet(page).getByRole('button', { name: '📖 看做法' }).click()
     await expect(overlay(page)).toContainText(after[0])
     await overlay(page).getByRole('button', { name: '关闭' }).click()
     await expect(overlay(page)).toHaveCount(0)
@@ -197,6 +208,45 @@ test.describe('planning the week on the Recipe page', () => {
     await expect(favs.locator('[data-testid="favourite"]').first()).toContainText(name)
     await expect(favs.locator('[data-testid="favourite"]').first()).toContainText('★★☆☆☆')
     await expect(favs.locator('[data-testid="favourite"]').first()).toContainText('1次')
+  })
+
+  test("rate yesterday's dinner on the board; the week fits two phone screens", async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 812 })
+    await start(page)
+    await generate(page)
+    // The whole generated week, header to Sunday, in at most two screens.
+    expect((await board(page).boundingBox())!.height).toBeLessThanOrEqual(2 * 812)
+    const today = await page.evaluate(() => (new Date().getDay() + 6) % 7)
+    // On a Monday yesterday is last week's Sunday.
+    if (today === 0) {
+      await board(page).getByRole('button', { name: '◀ 上一周' }).click()
+      await pickCard(page).getByRole('button', { name: '⚡ 一键生成整周' }).click()
+    }
+    const day = today === 0 ? 6 : today - 1
+    const yesterday = await localDate(page, 1)
+    await expect(dayRow(page, day)).toHaveAttribute('data-date', yesterday)
+    const dinner = meal(page, day, 'dinner').locator('[data-testid="week-dish"]').last()
+    const name = (await names(dinner))[0]
+    await dinner.getByRole('button').click()
+    await expect(sheet(page)).toContainText(name)
+    await sheet(page).getByRole('button', { name: '4 星' }).click()
+    await expect(sheet(page).locator('.star.lit')).toHaveCount(4)
+    await sheet(page).getByRole('button', { name: '关闭' }).click()
+    await expect(dinner.getByTestId('dish-stars')).toHaveText('★4')
+    await expect(page.locator('[data-card="favourites"] [data-testid="favourite"]').first()).toContainText(name)
+
+    const dishes = await catalogue(page)
+    const id = dishes.find((r) => r.name === name)!.id
+    const ratings = await page.evaluate(() => (JSON.parse(localStorage.getItem('mp_kind_recipe') ?? '{}') as { mealRatings: Record<string, Record<string, number>> }).mealRatings)
+    expect(ratings).toEqual({ [yesterday]: { [id]: 4 } })
+
+    // Tomorrow's dishes (when tomorrow is in this week) cannot be rated yet.
+    if (today < 6 && day !== 6) {
+      await meal(page, today + 1, 'dinner').locator('[data-testid="week-dish"] button').first().click()
+      await expect(sheet(page)).toContainText('这一天还没到')
+      await expect(sheet(page).getByRole('button', { name: '1 星' })).toHaveCount(0)
+    }
+    await page.screenshot({ path: path.join(OUT, 'recipe-week-sheet-phone.png') })
   })
 
   test('save the week as a picture: a 1440 × 1148 PNG with a drawing on it', async ({ page }) => {

@@ -226,7 +226,13 @@ describe('the child’s allergies beside the picking card', () => {
   it('a swap takes only an allergen-free dish, and with none left says so and keeps the dish', async () => {
     // Main dishes: d1, d2 carry shrimp and egg, d3–d9 fish.
     const p = open('2026-03-11T09:30:00', { weeks: { 0: { 2: { breakfast: [], dinner: ['d3'] } } } })
-    const swap = () => p.wrapper.get('[data-card="week"] [aria-label="换一道"]').trigger('click')
+    const swap = async () => {
+      await p.wrapper.get('[data-card="week"] [data-testid="week-dish"] button').trigger('click')
+      const b = p.wrapper.get('[data-testid="dish-sheet"]').findAll('button').find((x) => x.text() === '🔄 换一道')
+      await b?.trigger('click')
+      // A refused swap leaves the sheet open; close it for the next round.
+      if (p.wrapper.find('[data-testid="dish-sheet"]').exists()) await p.wrapper.get('[data-testid="modal-close"]').trigger('click')
+    }
     saveKind('profile', { allergies: ['鱼'] })
     p.frame.refreshAll()
     await swap()

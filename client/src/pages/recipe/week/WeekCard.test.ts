@@ -29,6 +29,12 @@ const button = (root: Pick<DOMWrapper<Element>, 'findAll'>, text: string) => {
 const row = (p: Page, day: number) => board(p).findAll('[data-testid="week-row"]')[day]
 const cell = (p: Page, day: number, meal: string) => row(p, day).get(`[data-meal="${meal}"]`)
 const dishNames = (p: Page, day: number, meal: string) => cell(p, day, meal).findAll('[data-testid="dish-name"]').map((b) => b.text())
+const sheet = (p: Page) => board(p).get('[data-testid="dish-sheet"]')
+/** Opens the actions of the n-th dish of a meal and taps one of them. */
+async function act(p: Page, day: number, meal: string, n: number, text: string): Promise<void> {
+  await cell(p, day, meal).findAll('[data-testid="week-dish"] button')[n].trigger('click')
+  await button(sheet(p), text).trigger('click')
+}
 
 describe('the week board', () => {
   it('shows the week with today highlighted, known dishes, soups badged and "—" for empty meals', () => {
@@ -64,9 +70,8 @@ describe('the week board', () => {
     const p = open()
     // Several rounds, since the swapped dish itself may come back.
     for (let round = 0; round < 5; round++) {
-      const rows = () => cell(p, 2, 'dinner').findAll('[data-testid="week-dish"]')
-      await button(rows()[0], '🔄').trigger('click')
-      await button(rows()[1], '🔄').trigger('click')
+      await act(p, 2, 'dinner', 0, '🔄 换一道')
+      await act(p, 2, 'dinner', 1, '🔄 换一道')
       const [soup, dish, ...rest] = loadRecipe().weeks['0'][2].dinner
       expect(soup).toMatch(/^s[1-4]$/)
       expect(dish).toMatch(/^d[1-9]$/)
@@ -77,8 +82,9 @@ describe('the week board', () => {
 
   it('removes a dish, clears a meal and the week at once, without asking', async () => {
     const p = open()
-    await button(cell(p, 2, 'dinner').findAll('[data-testid="week-dish"]')[0], '✕').trigger('click')
+    await act(p, 2, 'dinner', 0, '✕ 移除')
     expect(loadRecipe().weeks['0'][2].dinner).toEqual(['d3'])
+    expect(board(p).find('[data-testid="dish-sheet"]').exists()).toBe(false)
     await button(cell(p, 2, 'breakfast'), '清空').trigger('click')
     expect(loadRecipe().weeks['0'][2].breakfast).toEqual([])
     expect(cell(p, 2, 'breakfast').text()).toBe('早餐：—')
@@ -86,6 +92,37 @@ describe('the week board', () => {
     expect(loadRecipe().weeks['0'][2]).toEqual({ breakfast: [], dinner: [] })
     expect(board(p).findAll('[data-testid="week-dish"]')).toHaveLength(0)
     expect(p.env.ui.confirms).toEqual([])
+  })
+})
+
+describe('rating from the board', () => {
+  const TUE = { breakfast: [], dinner: ['d4'] }
+  const THU = { breakfast: ['b02'], dinner: [] }
+
+  it("rates yesterday's dinner under yesterday's date; a day to come cannot be rated yet", async () => {
+    const p = open({ weeks: { '0': { 1: TUE, 2: WED, 3: THU } } })
+    await cell(p, 1, 'dinner').get('[data-testid="week-dish"] button').trigger('click')
+    expect(sheet(p).text()).toContain('周二 · 正餐 · 3月10日')
+    await sheet(p).get('[aria-label="4 星"]').trigger('click')
+    expect(loadRecipe().mealRatings).toEqual({ '2026-03-10': { d4: 4 } })
+    expect(sheet(p).findAll('.star.lit')).toHaveLength(4)
+    await sheet(p).get('[aria-label="2 星"]').trigger('click')
+    expect(loadRecipe().mealRatings).toEqual({ '2026-03-10': { d4: 2 } })
+    await button(sheet(p), '✕').trigger('click')
+    // The chip shows the day's stars; today's card is untouched by yesterday's rating.
+    expect(cell(p, 1, 'dinner').get('[data-testid="dish-stars"]').text()).toBe('★2')
+    expect(p.wrapper.get('[data-card="today-meals"]').findAll('.star.lit')).toHaveLength(0)
+
+    await cell(p, 3, 'breakfast').get('[data-testid="week-dish"] button').trigger('click')
+    expect(sheet(p).findAll('.star')).toHaveLength(0)
+    expect(sheet(p).text()).toContain('这一天还没到')
+  })
+
+  it('on last week every day can be rated, each under its own date', async () => {
+    const p = open({ weekOffset: -1, weeks: { '-1': { 6: { breakfast: ['b03'], dinner: [] } } } })
+    await cell(p, 6, 'breakfast').get('[data-testid="week-dish"] button').trigger('click')
+    await sheet(p).get('[aria-label="5 星"]').trigger('click')
+    expect(loadRecipe().mealRatings).toEqual({ '2026-03-08': { b03: 5 } })
   })
 })
 

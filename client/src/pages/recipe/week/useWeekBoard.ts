@@ -1,6 +1,6 @@
 // The week board's state and actions: moving between weeks, swapping, removing and
-// clearing dishes, and saving the shown week as a picture.
-import { computed, toRaw } from 'vue'
+// clearing dishes, rating a past day's dishes, and saving the shown week as a picture.
+import { computed, ref, toRaw } from 'vue'
 import type { MealKey } from '../../../../../common/recipe'
 import { buildWeekRecipeCanvas } from '../../../cards/weekRecipe'
 import { saveCardImage } from '../../../cards/save'
@@ -8,9 +8,10 @@ import { findRecipe } from '../../../recipe/catalogue'
 import { carriedAllergens, swapDish } from '../../../recipe/engine'
 import type { RecipeRecord } from '../../../../../common/recipe'
 import { toast } from '../../../platform/ui'
-import { clearMeal, clearWeek, getWeek, removeDish, todayIdx, weekMonday } from '../../../store/recipe'
+import { clearMeal, clearWeek, getWeek, removeDish, setRating, todayIdx, todayStr, weekMonday } from '../../../store/recipe'
+import { starsOn } from '../ratings/ratings'
 import { useRecipePage } from '../context'
-import { boardRows, errorText, rangeLine, savedToast, weekCardData, weekImageName } from './weekBoard'
+import { boardRows, type BoardRow, errorText, rangeLine, savedToast, weekCardData, weekImageName } from './weekBoard'
 
 export function useWeekBoard() {
   const { doc, version, rev, commit, child } = useRecipePage()
@@ -26,8 +27,34 @@ export function useWeekBoard() {
     void version.value
     // The raw document: the week was repaired when it was read or moved, so this only reads.
     const d = toRaw(doc.value)
-    return boardRows(getWeek(d), d.weekOffset, todayIdx(), findRecipe)
+    return boardRows(getWeek(d), d.weekOffset, todayIdx(), findRecipe, weekMonday(d), todayStr())
   })
+
+  /** The dish whose actions are open: its day, meal and date. */
+  const sheet = ref<{ day: number; meal: MealKey; id: string; date: string; rateable: boolean } | null>(null)
+  const sheetDish = computed(() => {
+    void version.value
+    return sheet.value ? findRecipe(sheet.value.id) : undefined
+  })
+  const openSheet = (row: BoardRow, meal: MealKey, id: string): void => {
+    sheet.value = { day: row.day, meal, id, date: row.date, rateable: row.rateable }
+  }
+  const closeSheet = (): void => {
+    sheet.value = null
+  }
+
+  /** The stars stored for a dish under the day's date, 0 when none. */
+  function starsFor(date: string, id: string | undefined): number {
+    void rev.value
+    return starsOn(toRaw(doc.value), date, id)
+  }
+
+  /** Rates a dish under its own day's date; days to come cannot be rated yet. */
+  function rate(date: string, id: string, stars: number): void {
+    if (date > todayStr()) return
+    setRating(doc.value, date, id, stars)
+    commit()
+  }
 
   function change(f: () => void): void {
     f()
@@ -42,10 +69,11 @@ export function useWeekBoard() {
     })
   }
 
-  function swap(day: number, meal: MealKey, id: string): void {
+  function swap(day: number, meal: MealKey, id: string): boolean {
     const allergies = child.value.allergies ?? []
-    if (swapDish(doc.value, day, meal, id, child.value)) commit()
-    else toast(allergies.length ? `没有可换的菜（已避开${allergies.join('、')}）` : '没有可换的菜', { icon: 'none' })
+    if (swapDish(doc.value, day, meal, id, child.value)) return commit()
+    toast(allergies.length ? `没有可换的菜（已避开${allergies.join('、')}）` : '没有可换的菜', { icon: 'none' })
+    return false
   }
 
   /** "⚠鸡蛋" on a planned dish carrying one of the child's allergens, else "". */
@@ -77,5 +105,5 @@ export function useWeekBoard() {
     }
   }
 
-  return { range, rows, moveWeek, swap, warning, remove, clearOne, clearAll, saveWeekImage }
+  return { range, rows, moveWeek, swap, warning, remove, clearOne, clearAll, saveWeekImage, sheet, sheetDish, openSheet, closeSheet, starsFor, rate }
 }

@@ -35,20 +35,37 @@ describe('range line', () => {
   })
 })
 
+const MON = new Date(2026, 2, 9)
+const rowsOf = (w: WeekPlan, offset: number, today: number, monday = MON, todayDate = '2026-03-11') => boardRows(w, offset, today, find, monday, todayDate)
+
 describe('board rows', () => {
   it('marks today only on the current week', () => {
     const w = emptyWeek()
-    expect(boardRows(w, 0, 2, find).map((r) => r.label)).toEqual(['周一', '周二', '周三 ·今天', '周四', '周五', '周六', '周日'])
-    expect(boardRows(w, 0, 2, find).filter((r) => r.today).map((r) => r.day)).toEqual([2])
-    expect(boardRows(w, -1, 2, find).some((r) => r.today || r.label.includes('今天'))).toBe(false)
+    expect(rowsOf(w, 0, 2).map((r) => r.label)).toEqual(['周一', '周二', '周三 ·今天', '周四', '周五', '周六', '周日'])
+    expect(rowsOf(w, 0, 2).filter((r) => r.today).map((r) => r.day)).toEqual([2])
+    expect(rowsOf(w, -1, 2).some((r) => r.today || r.label.includes('今天'))).toBe(false)
   })
 
   it('shows the known dishes in list order; unknown ids show nothing but keep the meal not empty', () => {
-    const rows = boardRows(week({ 0: { breakfast: ['gone'], dinner: ['d1', 'gone', 's1'] } }), 0, 6, find)
+    const rows = rowsOf(week({ 0: { breakfast: ['gone'], dinner: ['d1', 'gone', 's1'] } }), 0, 6)
     const [bf, dn] = rows[0].cells
     expect(bf).toMatchObject({ meal: 'breakfast', name: '早餐', empty: false, dishes: [] })
     expect(dn.dishes.map((r) => r.id)).toEqual(['d1', 's1'])
     expect(rows[1].cells.every((c) => c.empty && c.dishes.length === 0)).toBe(true)
+  })
+
+  it.each([
+    // this week, today Wednesday: Monday to Wednesday can be rated
+    [MON, '2026-03-11', ['2026-03-09', '2026-03-10', '2026-03-11']],
+    // last week: every day; next week: none
+    [new Date(2026, 2, 2), '2026-03-11', ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08']],
+    [new Date(2026, 2, 16), '2026-03-11', []],
+    // a week across the turn of the year, today 2026-01-01 (Thursday)
+    [new Date(2025, 11, 29), '2026-01-01', ['2025-12-29', '2025-12-30', '2025-12-31', '2026-01-01']],
+  ])('a week from %s, today %s: the days that can be rated are %j', (monday, today, dates) => {
+    const rows = rowsOf(emptyWeek(), 0, 2, monday, today)
+    expect(rows.filter((r) => r.rateable).map((r) => r.date)).toEqual(dates)
+    expect(rows.map((r) => r.date)).toHaveLength(7)
   })
 })
 

@@ -3,6 +3,7 @@
 import type { MealKey, RecipeRecord, RecipeState, WeekPlan } from '../../../../../common/recipe'
 import { MEAL_KEYS, MEAL_NAMES, stageGuide, WEEKDAY_LABELS } from '../../../recipe/vocab'
 import { fmtMD } from '../../../store/recipe'
+import { addDays, dateStr } from '../../../store/dates'
 import { dishTile } from '../../../recipe/tile'
 import type { WeekRecipeInput } from '../../../cards/weekRecipe'
 import type { SavePlace } from '../../../cards/save'
@@ -35,6 +36,10 @@ export interface BoardRow {
   day: number
   label: string
   today: boolean
+  /** The day's date (YYYY-MM-DD): the ratings of its dishes are stored under it. */
+  date: string
+  /** Up to today the child has eaten the day's dishes and they can be rated. */
+  rateable: boolean
   cells: BoardCell[]
 }
 
@@ -52,14 +57,25 @@ export function knownDishes(ids: readonly string[] | undefined, find: FindRecipe
   return out
 }
 
-/** Seven rows, Monday first; today's row is marked only on the current week. */
-export function boardRows(week: WeekPlan, offset: number | undefined, today: number, find: FindRecipe): BoardRow[] {
+/** The date of a day of the shown week (0 is its Monday). */
+export function dayDate(monday: Date, day: number): string {
+  return dateStr(addDays(monday, day))
+}
+
+/**
+ * Seven rows, Monday first; today's row is marked only on the current week. Each knows its
+ * date, and whether it is past enough to rate (today's date text, compared as text).
+ */
+export function boardRows(week: WeekPlan, offset: number | undefined, today: number, find: FindRecipe, monday: Date, todayDate: string): BoardRow[] {
   return WEEKDAY_LABELS.map((label, day) => {
     const isToday = (offset || 0) === 0 && day === today
+    const date = dayDate(monday, day)
     return {
       day,
       label: isToday ? `${label} ·今天` : label,
       today: isToday,
+      date,
+      rateable: date <= todayDate,
       cells: MEAL_KEYS.map((meal) => {
         const ids = week[day]?.[meal] ?? []
         return { meal, name: MEAL_NAMES[meal], empty: ids.length === 0, dishes: knownDishes(ids, find) }
