@@ -49,3 +49,24 @@ export const APP_WEB_URL: string = env.VITE_APP_WEB_URL || `${origin()}/`
 export const WX_MESSAGE_ORIGINS: string[] = [...new Set([originOf(APP_WEB_URL), originOf(API_BASE)].filter(Boolean))]
 /** The Douyin popup takes messages only from the server's callback page. */
 export const DY_MESSAGE_ORIGINS: string[] = [originOf(DY_REDIRECT_URI)].filter(Boolean)
+
+/**
+ * Hosts an update may be downloaded from (https only). Without the setting: the host of
+ * the app's own server, which answers the update check.
+ */
+export const UPDATE_HOSTS: string[] = (env.VITE_UPDATE_HOSTS || hostOf(API_BASE))
+  .split(',')
+  .map((s) => s.trim().toLowerCase())
+  .filter(Boolean)
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return ''
+  }
+}
+
+/** The version of this build, and when it was built (ms). */
+export const APP_VERSION: string = env.VITE_APP_VERSION || '1.4.2'
+export const BUILD_TIME: number = Number(env.VITE_BUILD_TIME) || 0
