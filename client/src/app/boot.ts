@@ -10,6 +10,7 @@ import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
 import { isReplaced } from '../platform/host'
 import { SHELL_ORIGINS } from '../platform/config'
+import { listenInstallOffer } from '../shell/install'
 
 import { WX_PENDING_STATE_KEY } from '../account/keys'
 
@@ -167,6 +168,8 @@ function step(name: string, f: () => unknown): void {
 /** Runs the start-up steps before the app mounts. */
 export function runStartup(mount: () => void): void {
   step('alarm', () => import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {}))
+  // the browser may offer installation before any page is shown
+  step('install', () => listenInstallOffer())
   step('selection', () => installSelectionRule())
   // The device's anonId is made here, once, so that pages only read it.
   step('identity', () => gatePass())

@@ -51,7 +51,7 @@ export function layerOpen(kind?: LayerKind): boolean {
 export function onLayersChange(fn: () => void): () => void {
   const s = state()
   s.listeners.add(fn)
-  return () => s.listeners.delete(fn)
+  return () => void s.listeners.delete(fn)
 }
 
 function whenClear(open: () => boolean): Promise<void> {

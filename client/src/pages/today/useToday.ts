@@ -1,9 +1,10 @@
 // The Today page's state: copies of the routine documents, re-read on show and on every
 // `ui:changed`, and the actions, each a call into the routine model.
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { confirm, toast } from '../../platform/ui'
 import { shouldShowPrivacyGate } from '../../platform/host'
+import { holdLayer } from '../../platform/layers'
 import { todayStr, weekdayCN } from '../../store/dates'
 import { now as clockNow } from '../../platform/clock'
 import { loadPrivacyGate } from '../../store/mode'
@@ -64,6 +65,21 @@ export function useToday() {
   const weekday = ref('')
   // The privacy gate comes with the accounts feature: it renders where the page checks this.
   const gateWanted = ref(wantsPrivacyGate())
+  // While the gate is up, the tour and the notification question wait (held from the
+  // moment the page knows, before the gate's own code has loaded).
+  let releaseGate: (() => void) | null = null
+  watch(
+    gateWanted,
+    (want) => {
+      if (want && !releaseGate) releaseGate = holdLayer('gate')
+      else if (!want && releaseGate) {
+        releaseGate()
+        releaseGate = null
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => releaseGate?.())
 
   function refresh(): void {
     schedule.value = getSchedule()
