@@ -128,3 +128,14 @@ test.describe('install offer', () => {
     await expect(card(page)).toHaveCount(0)
   })
 })
+
+test('"功能引导" in Settings shows the tour again on the Settings page, from step 1', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('mp_tour_seen_flows_v1', '["main"]'))
+  await page.goto('/settings')
+  await page.getByRole('button', { name: '功能引导' }).click()
+  await expect(tip(page)).toBeVisible()
+  await expect(tip(page).locator('.tour-count')).toHaveText('1/7')
+  await expect(page).toHaveURL(/\/settings$/)
+  await tip(page).getByRole('button', { name: '跳过' }).click()
+  await expect(card(page)).toBeVisible()
+})

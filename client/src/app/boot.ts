@@ -11,6 +11,7 @@ import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
 import { isReplaced } from '../platform/host'
 import { SHELL_ORIGINS } from '../platform/config'
 import { listenInstallOffer } from '../shell/install'
+import { listenTourRestart } from '../shell/tour/tour'
 
 import { WX_PENDING_STATE_KEY } from '../account/keys'
 
@@ -170,6 +171,7 @@ export function runStartup(mount: () => void): void {
   step('alarm', () => import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {}))
   // the browser may offer installation before any page is shown
   step('install', () => listenInstallOffer())
+  step('tour', () => listenTourRestart())
   step('selection', () => installSelectionRule())
   // The device's anonId is made here, once, so that pages only read it.
   step('identity', () => gatePass())

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { freshEnv, type Fixture } from '../../test/setup'
-import { on } from '../../platform/events'
-import { endTour, getTourState, getTourSteps, isFlowSeen, nextTourStep, resetTour, restartMainTour, startTour, subscribeTour, SEEN_KEY, TOUR_ENDED, type TourState } from './tour'
+import { on, trigger } from '../../platform/events'
+import { endTour, getTourState, getTourSteps, isFlowSeen, listenTourRestart, nextTourStep, resetTour, restartMainTour, startTour, subscribeTour, SEEN_KEY, TOUR_ENDED, TOUR_RESTART, type TourState } from './tour'
 import { highlightBox, offScreen, placeTip, scrollToMid } from './place'
 
 let env: Fixture
@@ -99,5 +99,16 @@ describe('tour placement', () => {
   it('scrolls a target to mid-window, never above the page top', () => {
     expect(scrollToMid({ left: 0, top: 1200, width: 1, height: 1 }, 300, 800)).toBe(1100)
     expect(scrollToMid({ left: 0, top: 100, width: 1, height: 1 }, 0, 800)).toBe(0)
+  })
+})
+
+describe('restart by event', () => {
+  it('"tour:restart" starts the main tour from its first step, once however often it is hooked', () => {
+    const starts: number[] = []
+    listenTourRestart()
+    listenTourRestart()
+    subscribeTour((s) => s.active && starts.push(s.idx))
+    trigger(TOUR_RESTART)
+    expect(starts).toEqual([0])
   })
 })

@@ -1,7 +1,7 @@
 // The guided tour's state, shared by every page's shell so a tour started on one page goes
 // on after a page change. The layer (Tour.vue) draws it; this module holds no Vue.
 import { storage } from '../../platform/storage'
-import { trigger } from '../../platform/events'
+import { on, trigger } from '../../platform/events'
 import { getGlobalObject } from '../global'
 import { getTexts } from '../texts'
 
@@ -92,6 +92,15 @@ export function startTour(flow: string): void {
 
 /** Shows the main tour again from its first step (the Settings page's button). */
 export const restartMainTour = (): void => startTour('main')
+
+/** Pages may also ask for it by event, without importing the tour. */
+export const TOUR_RESTART = 'tour:restart'
+export function listenTourRestart(): void {
+  const s = g() as TourGlobal & { restartHooked?: boolean }
+  if (s.restartHooked) return
+  s.restartHooked = true
+  on(TOUR_RESTART, restartMainTour)
+}
 
 export function endTour(): void {
   const s = g()
