@@ -50,6 +50,12 @@ async function seed(page: Page, reminders: Reminder[]): Promise<void> {
   }, reminders)
 }
 
+/** Opens a page and waits until its reminder engine (loaded apart) has started ticking. */
+async function open(page: Page, path = '/today'): Promise<void> {
+  await page.goto(path)
+  await page.waitForFunction(() => !!(window as unknown as { __qinghe_alarm__?: { tick: unknown } }).__qinghe_alarm__?.tick)
+}
+
 const rang = (page: Page) => page.evaluate(() => (window as unknown as { __rang: { notes: string[]; tones: number[] } }).__rang)
 const local = (s: string) => new Date(`${s}+08:00`)
 const daily = (time: string, content: string): Reminder => ({ time, content, enabled: true, repeat: 'daily' })
@@ -62,15 +68,16 @@ test.describe('reminders', () => {
       await recordRings(context)
       await seed(page, [daily('07:00', '起床'), daily('07:00', '喝水'), daily('07:02', '吃早饭')])
       await page.clock.install({ time: local('2026-03-11T06:59:50') })
-      await page.goto('/today')
+      await open(page)
       await page.clock.runFor(8_000)
       expect((await rang(page)).notes).toEqual([])
       await page.clock.runFor(5_000)
-      expect(await rang(page)).toEqual({ notes: ['⏰ 起床|提醒时间 07:00', '⏰ 喝水|提醒时间 07:00'], tones: [880, 880] })
+      await expect.poll(() => rang(page)).toEqual({ notes: ['⏰ 起床|提醒时间 07:00', '⏰ 喝水|提醒时间 07:00'], tones: [880, 880] })
       await page.clock.runFor(70_000)
       expect((await rang(page)).notes).toHaveLength(2)
       // a reload within the day does not ring the same minute again
       await page.reload()
+      await page.waitForFunction(() => !!(window as unknown as { __qinghe_alarm__?: { tick: unknown } }).__qinghe_alarm__?.tick)
       await page.clock.runFor(5_000)
       expect((await rang(page)).notes).toEqual([])
     })
@@ -79,12 +86,12 @@ test.describe('reminders', () => {
       await recordRings(context)
       await seed(page, [daily('07:00', '起床')])
       await page.clock.install({ time: local('2026-03-11T06:59:50') })
-      await page.goto('/today')
+      await open(page)
       await page.clock.runFor(2_000)
       await page.clock.pauseAt(local('2026-03-11T06:59:55'))
       await page.clock.fastForward('05:00')
       await page.clock.runFor(1_000)
-      expect((await rang(page)).notes).toEqual(['⏰ 起床|提醒时间 07:00'])
+      await expect.poll(async () => (await rang(page)).notes).toEqual(['⏰ 起床|提醒时间 07:00'])
     })
 
     test('two tabs ring a reminder once between them', async ({ context }) => {
@@ -93,11 +100,14 @@ test.describe('reminders', () => {
       await seed(a, [daily('07:00', '起床')])
       await context.clock.install({ time: local('2026-03-11T06:59:55') })
       const b = await context.newPage()
-      await a.goto('/today')
-      await b.goto('/today')
+      await open(a)
+      await open(b)
       await context.clock.runFor(10_000)
-      const notes = [...(await rang(a)).notes, ...(await rang(b)).notes]
-      expect(notes).toEqual(['⏰ 起床|提醒时间 07:00'])
+      const notes = async () => [...(await rang(a)).notes, ...(await rang(b)).notes]
+      await expect.poll(notes).toEqual(['⏰ 起床|提醒时间 07:00'])
+      // and no second ring arrives late from the other tab
+      await context.clock.runFor(5_000)
+      expect(await notes()).toEqual(['⏰ 起床|提醒时间 07:00'])
     })
 
     const days: [string, string, string[]][] = [
@@ -112,9 +122,9 @@ test.describe('reminders', () => {
           { time: '07:00', content: '公园', enabled: true, repeat: 'weekend' },
         ])
         await page.clock.install({ time: local(`${date}T06:59:55`) })
-        await page.goto('/today')
+        await open(page)
         await page.clock.runFor(10_000)
-        expect((await rang(page)).notes).toEqual(expected)
+        await expect.poll(async () => (await rang(page)).notes).toEqual(expected)
       })
     }
   })
@@ -123,10 +133,10 @@ test.describe('reminders', () => {
     await recordRings(context)
     await seed(page, [{ time: '07:00', content: '打疫苗', enabled: true, repeat: 'once' }])
     await page.clock.install({ time: local('2026-03-11T06:59:55') })
-    await page.goto('/today')
+    await open(page)
     await page.clock.runFor(8_000)
     await expect(page.locator('.qh-toast').filter({ hasText: '⏰ 打疫苗 · 提醒时间 07:00' })).toBeVisible()
-    expect(await rang(page)).toEqual({ notes: [], tones: [880] })
+    await expect.poll(() => rang(page)).toEqual({ notes: [], tones: [880] })
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mp_kind_alarms') ?? '[]'))
     expect(stored).toEqual([{ time: '07:00', content: '打疫苗', enabled: false, repeat: 'once' }])
     // the next day it stays quiet

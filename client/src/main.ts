@@ -11,4 +11,6 @@ runStartup(() => {
   createApp(App).use(buildRouter()).mount('#app')
 })
 // Kept out of the first load: the worker is registered after the page has loaded.
-void import('./web/register').then((m) => m.registerWorker()).catch(() => {})
+const registerLater = (): void => void import('./web/register').then((m) => m.registerWorker()).catch(() => {})
+if (document.readyState === 'complete') registerLater()
+else window.addEventListener('load', registerLater, { once: true })

@@ -10,8 +10,7 @@ import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
 import { isReplaced } from '../platform/host'
 import { SHELL_ORIGINS } from '../platform/config'
-import { listenInstallOffer } from '../shell/install'
-import { listenTourRestart } from '../shell/tour/tour'
+import { listenInstallOffer, listenTourRestart } from '../shell/install'
 
 import { WX_PENDING_STATE_KEY } from '../account/keys'
 
@@ -157,6 +156,11 @@ export async function consumeAddress(load: LoginModuleLoader = loadLoginModule, 
   await Promise.all(work)
 }
 
+function afterLoad(fn: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') fn()
+  else window.addEventListener('load', fn, { once: true })
+}
+
 function step(name: string, f: () => unknown): void {
   try {
     const r = f()
@@ -168,7 +172,9 @@ function step(name: string, f: () => unknown): void {
 
 /** Runs the start-up steps before the app mounts. */
 export function runStartup(mount: () => void): void {
-  step('alarm', () => import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {}))
+  // The reminder engine loads right after the page: a reminder whose minute is under way
+  // when it starts still rings, and the first load stays small.
+  step('alarm', () => afterLoad(() => void import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {})))
   // the browser may offer installation before any page is shown
   step('install', () => listenInstallOffer())
   step('tour', () => listenTourRestart())

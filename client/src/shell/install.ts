@@ -3,7 +3,7 @@
 import { on } from '../platform/events'
 import { isElectron, isNativeShell } from '../platform/host'
 import { getGlobalObject } from './global'
-import { TOUR_ENDED } from './tour/tour'
+import { TOUR_ENDED, TOUR_RESTART } from './tour/events'
 
 /** The browser's install offer (beforeinstallprompt). */
 export interface InstallOffer extends Event {
@@ -103,8 +103,20 @@ export function subscribeInstall(fn: (visible: boolean) => void): () => void {
   return () => void s.listeners.delete(fn)
 }
 
+/**
+ * Start-up: pages may ask for the main tour again by event ("tour:restart") without
+ * importing it; the tour's code loads only then.
+ */
+export function listenTourRestart(load: () => Promise<{ restartMainTour(): void }> = () => import('./tour/tour')): void {
+  const root = getGlobalObject()
+  if (root.__qinghe_tour_restart__) return
+  root.__qinghe_tour_restart__ = true
+  on(TOUR_RESTART, () => void load().then((m) => m.restartMainTour(), (e: unknown) => console.warn('[tour]', e)))
+}
+
 /** For tests. */
 export function resetInstall(): void {
   delete getGlobalObject().__qinghe_install__
+  delete getGlobalObject().__qinghe_tour_restart__
   host = windowInstallHost
 }

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { freshEnv, type Fixture } from '../../test/setup'
 import { on, trigger } from '../../platform/events'
-import { endTour, getTourState, getTourSteps, isFlowSeen, listenTourRestart, nextTourStep, resetTour, restartMainTour, startTour, subscribeTour, SEEN_KEY, TOUR_ENDED, TOUR_RESTART, type TourState } from './tour'
+import { endTour, getTourState, getTourSteps, isFlowSeen, nextTourStep, resetTour, restartMainTour, startTour, subscribeTour, SEEN_KEY, TOUR_ENDED, TOUR_RESTART, type TourState } from './tour'
+import { listenTourRestart, resetInstall } from '../install'
 import { highlightBox, offScreen, placeTip, scrollToMid } from './place'
 
 let env: Fixture
@@ -103,12 +104,14 @@ describe('tour placement', () => {
 })
 
 describe('restart by event', () => {
-  it('"tour:restart" starts the main tour from its first step, once however often it is hooked', () => {
+  it('"tour:restart" starts the main tour from its first step, once however often it is hooked', async () => {
+    resetInstall()
     const starts: number[] = []
     listenTourRestart()
     listenTourRestart()
-    subscribeTour((s) => s.active && starts.push(s.idx))
+    subscribeTour((s) => void (s.active && starts.push(s.idx)))
     trigger(TOUR_RESTART)
+    await new Promise((r) => setTimeout(r, 0))
     expect(starts).toEqual([0])
   })
 })

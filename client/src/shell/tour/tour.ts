@@ -1,9 +1,12 @@
 // The guided tour's state, shared by every page's shell so a tour started on one page goes
 // on after a page change. The layer (Tour.vue) draws it; this module holds no Vue.
 import { storage } from '../../platform/storage'
-import { on, trigger } from '../../platform/events'
+import { trigger } from '../../platform/events'
 import { getGlobalObject } from '../global'
 import { getTexts } from '../texts'
+import { TOUR_ENDED } from './events'
+
+export { TOUR_ENDED, TOUR_RESTART } from './events'
 
 export interface TourState {
   active: boolean
@@ -25,7 +28,6 @@ export interface FilledStep extends TourStep {
 }
 
 export const SEEN_KEY = 'mp_tour_seen_flows_v1'
-export const TOUR_ENDED = 'tour:ended'
 export const WIDE_MIN = 768
 
 const nav = (key: string): string => `[data-nav-key="${key}"]`
@@ -92,15 +94,6 @@ export function startTour(flow: string): void {
 
 /** Shows the main tour again from its first step (the Settings page's button). */
 export const restartMainTour = (): void => startTour('main')
-
-/** Pages may also ask for it by event, without importing the tour. */
-export const TOUR_RESTART = 'tour:restart'
-export function listenTourRestart(): void {
-  const s = g() as TourGlobal & { restartHooked?: boolean }
-  if (s.restartHooked) return
-  s.restartHooked = true
-  on(TOUR_RESTART, restartMainTour)
-}
 
 export function endTour(): void {
   const s = g()
