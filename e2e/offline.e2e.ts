@@ -31,7 +31,11 @@ test.describe('install files', () => {
     }
   })
 
-  test('the entry page head: title, touch icon, sharing tags with absolute addresses, structured data', async ({ page, baseURL }) => {
+  test('the entry page head: title, touch icon, sharing tags with absolute addresses, structured data', async ({ page, request, baseURL }) => {
+    // as a crawler gets it, before the app sets the page's own tags
+    const html = await (await request.get('/plan')).text()
+    expect(html).toContain(`<link rel="canonical" href="${baseURL}/" />`)
+    expect(html).toContain(`<meta property="og:image" content="${baseURL}/icons/icon-128.png" />`)
     await page.goto('/today')
     const head = page.locator('head')
     await expect(head.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', '/icons/icon-192.png')

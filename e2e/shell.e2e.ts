@@ -99,6 +99,8 @@ test.describe('header', () => {
 
   test('theme and big font are kept across pages and reloads', async ({ page }) => {
     await page.goto('/today')
+    // the page mounts after its route chunk, which may come after the load event
+    await expect(page.locator('.ui-shell')).toHaveClass(/th-warm/)
     expect(await rootClass(page)).toContain('th-warm')
     await page.getByRole('button', { name: '主题：凉爽' }).click()
     await page.getByRole('button', { name: '大字模式' }).click()
