@@ -111,26 +111,30 @@ test.describe('a release while a page is open', () => {
 
   test('a route chunk that is gone reloads the page once, into the route', async ({ page, context }) => {
     let loads = 0
+    let pages = 0
     page.on('load', () => loads++)
-    // the old page's chunk is gone; after the reload the new page finds its own
-    await context.route('**/assets/PlanPage-*.js', (route) => (loads < 2 ? route.fulfill({ status: 404, body: '' }) : route.continue()))
+    page.on('request', (r) => void (r.isNavigationRequest() && pages++))
+    // the old page's chunk is gone; the page loaded by the reload finds its own
+    await context.route('**/assets/PlanPage-*.js', (route) => (pages < 2 ? route.fulfill({ status: 404, body: '' }) : route.continue()))
     await page.goto('/today')
     await expect(page.locator('nav.app-nav')).toBeVisible()
     await page.locator('[data-nav-key="plan"]').click()
     await expect(page).toHaveURL(/\/plan$/)
     await expect(page).toHaveTitle('计划 - 青禾记')
     await expect(page.locator('nav.app-nav [data-nav-key="plan"]')).toHaveClass(/on/)
+    expect(pages).toBe(2)
     expect(loads).toBe(2)
   })
 
   test('a chunk that keeps failing reloads only once and then says so', async ({ page, context }) => {
     await context.route('**/assets/PlanPage-*.js', (route) => route.fulfill({ status: 404, body: '' }))
-    let loads = 0
-    page.on('load', () => loads++)
+    let pages = 0
+    page.on('request', (r) => void (r.isNavigationRequest() && pages++))
     await page.goto('/today')
     await expect(page.locator('nav.app-nav')).toBeVisible()
     await page.locator('[data-nav-key="plan"]').click()
     await expect(page.locator('.qh-toast').filter({ hasText: '页面加载失败，请检查网络后重试' })).toBeVisible({ timeout: 15_000 })
-    expect(loads).toBe(2)
+    await page.waitForTimeout(1000)
+    expect(pages).toBe(2)
   })
 })
