@@ -25,6 +25,24 @@ describe('DOM UI host', () => {
     expect(q('.qh-toast')).toBeNull()
   })
 
+  it('an undo toast offers "撤销" for its time: a tap undoes once and closes it, else it goes by itself', () => {
+    const ui = createDomUi()
+    const undo = vi.fn()
+    ui.undoToast!('已删除', undo, 5000)
+    const button = q('.qh-toast-undo-btn') as HTMLButtonElement
+    expect(button.textContent).toBe('撤销')
+    button.click()
+    button.click()
+    expect(undo).toHaveBeenCalledTimes(1)
+    expect(q('.qh-toast')).toBeNull()
+    ui.undoToast!('已删除', undo, 5000)
+    vi.advanceTimersByTime(4999)
+    expect(q('.qh-toast-undo')).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(q('.qh-toast-undo')).toBeNull()
+    expect(undo).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['the confirm button', () => q('.qh-dialog-btn.ok')?.click(), true],
     ['the cancel button', () => (document.querySelectorAll('.qh-dialog-btn')[0] as HTMLElement).click(), false],

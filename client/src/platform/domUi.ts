@@ -82,6 +82,25 @@ export function createDomUi(): UiHost {
       toastEl = t
       toastTimer = setTimeout(closeToast, opts?.duration ?? 2000)
     },
+    undoToast(text: string, undo: () => void, ms: number) {
+      closeToast()
+      const t = el('div', 'qh-toast qh-toast-undo')
+      t.setAttribute('role', 'status')
+      t.setAttribute('aria-live', 'polite')
+      const button = el('button', 'qh-toast-undo-btn', '撤销')
+      button.type = 'button'
+      let used = false
+      button.addEventListener('click', () => {
+        if (used) return
+        used = true
+        closeToast()
+        undo()
+      })
+      t.append(el('span', 'qh-toast-text', text), button)
+      document.body.append(t)
+      toastEl = t
+      toastTimer = setTimeout(closeToast, ms)
+    },
     confirm(opts: ConfirmOptions) {
       const next = dialogs.then(() => openDialog(opts))
       dialogs = next

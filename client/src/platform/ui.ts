@@ -12,6 +12,8 @@ export interface ConfirmOptions {
 }
 export interface UiHost {
   toast(text: string, opts?: ToastOptions): void
+  /** A toast with a "撤销" button for ms milliseconds; a tap on it calls undo once. */
+  undoToast?(text: string, undo: () => void, ms: number): void
   confirm(opts: ConfirmOptions): Promise<boolean>
   showLoading(text: string): void
   hideLoading(): void
@@ -35,6 +37,18 @@ export function toast(text: string, opts?: ToastOptions): void {
 export function confirm(opts: ConfirmOptions): Promise<boolean> {
   return host.confirm(opts)
 }
+
+/** How long a delete can be taken back. */
+export const UNDO_MS = 5000
+
+/**
+ * Deleting is instant: this tells it and offers "撤销" for a few seconds. A host without
+ * the button shows the plain toast.
+ */
+export function undoToast(text: string, undo: () => void): void {
+  if (host.undoToast) host.undoToast(text, undo, UNDO_MS)
+  else host.toast(text, { icon: 'none' })
+}
 export function showLoading(text: string): void {
   host.showLoading(text)
 }
@@ -55,11 +69,19 @@ export function notifyWriteFailure(now = Date.now()): void {
 /** A UiHost that records what it was asked to show; for tests. */
 export class RecordingUi implements UiHost {
   toasts: { text: string; opts?: ToastOptions }[] = []
+  /** Undo toasts shown, newest last; `undo()` taps the newest one's button. */
+  undos: { text: string; undo: () => void; ms: number }[] = []
   confirms: ConfirmOptions[] = []
   answer = true
   loading: string | null = null
   toast(text: string, opts?: ToastOptions): void {
     this.toasts.push({ text, opts })
+  }
+  undoToast(text: string, undo: () => void, ms: number): void {
+    this.undos.push({ text, undo, ms })
+  }
+  undo(): void {
+    this.undos.at(-1)?.undo()
   }
   async confirm(opts: ConfirmOptions): Promise<boolean> {
     this.confirms.push(opts)

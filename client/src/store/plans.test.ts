@@ -139,6 +139,21 @@ describe('deleting by position in the newest-first order', () => {
     expect(getReadingLogs()).toHaveLength(2)
   })
 
+  it('hands back how to put the log back exactly, at its place, even after another log came', () => {
+    const stored: ReadingLog[] = [
+      { bookId: 'a', date: '2026-01-02', amount: 1 },
+      { bookId: 'a', date: '2026-01-05', amount: 2 },
+      { bookId: 'a', date: '2026-01-03', amount: 3 },
+    ]
+    saveReadingLogs(stored)
+    const restore = deleteReadingLogAt(0)!
+    expect(getReadingLogs().map((l) => l.amount)).toEqual([1, 3])
+    addReadingLog('a', '2026-01-06', 4)
+    restore()
+    expect(getReadingLogs()).toEqual([...stored, { bookId: 'a', date: '2026-01-06', amount: 4 }])
+    expect(deleteReadingLogAt(9)).toBeNull()
+  })
+
   it('removes exactly one of two identical logs', () => {
     saveKind('planLogs', [
       { planId: 'p', date: '2026-01-05', amount: 2 },

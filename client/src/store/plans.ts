@@ -184,13 +184,26 @@ export function newestFirst<L extends { date?: string }>(logs: L[]): L[] {
     .map((x) => x.l)
 }
 
-function deleteAt<L extends { date?: string }>(logs: L[], position: number, save: (v: L[]) => void): void {
+/** A delete taken back: puts the removed entry back where it stood. */
+export type Restore = () => void
+
+/**
+ * Deletes the log at a position of the newest-first order. Hands back how to put it back
+ * exactly (same place in the stored list), or null when there was none.
+ */
+function deleteAt<L extends { date?: string }>(load: () => L[], position: number, save: (v: L[]) => void): Restore | null {
+  const logs = load()
   const target = newestFirst(logs)[position]
-  if (!target) return
+  if (!target) return null
+  const index = logs.indexOf(target)
   save(logs.filter((l) => l !== target))
+  return () => {
+    const now = load()
+    save([...now.slice(0, index), target, ...now.slice(index)])
+  }
 }
-export const deleteReadingLogAt = (position: number): void => deleteAt(getReadingLogs(), position, saveReadingLogs)
-export const deletePlanLogAt = (position: number): void => deleteAt(getPlanLogs(), position, savePlanLogs)
+export const deleteReadingLogAt = (position: number): Restore | null => deleteAt(getReadingLogs, position, saveReadingLogs)
+export const deletePlanLogAt = (position: number): Restore | null => deleteAt(getPlanLogs, position, savePlanLogs)
 
 function mark<G extends Goal>(goals: G[], id: string, save: (v: G[]) => void): void {
   const g = goals.find((x) => x.id === id)

@@ -152,6 +152,27 @@ describe('week changes', () => {
     expect(d.weeks['0'][3].dinner).toEqual(['c'])
   })
 
+  it('clearing hands back how to put exactly that back, into the same week, after other changes', () => {
+    const d = doc()
+    addDish(d, 2, 'breakfast', 'a')
+    addDish(d, 2, 'breakfast', 'b')
+    addDish(d, 4, 'dinner', 'c')
+    const before = structuredClone(d.weeks)
+    const meal = clearMeal(d, 2, 'breakfast')
+    d.weekOffset = 1
+    addDish(d, 0, 'dinner', 'next')
+    meal(d)
+    expect(d.weeks['0']).toEqual(before['0'])
+    expect(d.weeks['1'][0].dinner).toEqual(['next'])
+
+    const week = clearWeek(d)
+    expect(d.weeks['1']).toEqual(emptyWeek())
+    d.weekOffset = 0
+    week(d)
+    expect(d.weeks['1'][0].dinner).toEqual(['next'])
+    expect(d.weeks['0']).toEqual(before['0'])
+  })
+
   it('ignores a day outside 0..6 or an unknown meal', () => {
     const d = doc()
     addDish(d, 7, 'dinner', 'a')
@@ -161,6 +182,20 @@ describe('week changes', () => {
 })
 
 describe('health records', () => {
+  it('a deleted record is put back at its place; a record entered for that date meanwhile stays', () => {
+    const d = doc({ health: [{ date: '2026-01-01', height: '120', weight: '' }, { date: '2026-02-01', height: '121', weight: '22' }, { date: '2026-03-01', height: '122', weight: '' }] })
+    const before = structuredClone(d.health)
+    const restore = delHealth(d, '2026-02-01')
+    expect(d.health.map((h) => h.date)).toEqual(['2026-01-01', '2026-03-01'])
+    restore(d)
+    expect(d.health).toEqual(before)
+    const again = delHealth(d, '2026-02-01')
+    addHealth(d, { date: '2026-02-01', height: '130', weight: '' })
+    again(d)
+    expect(d.health.find((h) => h.date === '2026-02-01')?.height).toBe('130')
+  })
+
+
   it('replaces the record of the same date, deletes by date and finds the latest date', () => {
     const d = doc()
     addHealth(d, { date: '2026-03-01', height: '120', weight: '22' })

@@ -103,14 +103,33 @@ export function removeDish(doc: RecipeState, day: number, meal: MealKey, id: str
   if (m) m[meal] = m[meal].filter((x) => x !== id)
 }
 
-export function clearMeal(doc: RecipeState, day: number, meal: MealKey): void {
+/** A delete taken back: puts what was removed back into the (current) document. */
+export type RestoreRecipe = (doc: RecipeState) => void
+
+/** Empties one meal; hands back how to put its dishes back into the same week and day. */
+export function clearMeal(doc: RecipeState, day: number, meal: MealKey): RestoreRecipe {
   const m = mealOf(doc, day, meal)
+  const key = weekKey(doc)
+  const dishes = m ? [...m[meal]] : []
   if (m) m[meal] = []
+  return (d) => {
+    const week: unknown = isRecord(d.weeks) ? d.weeks[key] : undefined
+    const target: unknown = isRecord(week) ? week[day] : undefined
+    if (m && isRecord(target)) (target as unknown as DayMeals)[meal] = dishes
+  }
 }
 
-export function clearWeek(doc: RecipeState): void {
+/** Empties the shown week; hands back how to put that week back whole. */
+export function clearWeek(doc: RecipeState): RestoreRecipe {
   if (!isRecord(doc.weeks)) doc.weeks = {}
-  doc.weeks[weekKey(doc)] = emptyWeek()
+  const key = weekKey(doc)
+  const before = doc.weeks[key]
+  doc.weeks[key] = emptyWeek()
+  return (d) => {
+    if (!isRecord(d.weeks)) d.weeks = {}
+    if (before === undefined) delete d.weeks[key]
+    else d.weeks[key] = before
+  }
 }
 
 /**
@@ -128,8 +147,17 @@ export function addHealth(doc: RecipeState, rec: HealthRecord): void {
   else doc.health.splice(after, 0, rec)
 }
 
-export function delHealth(doc: RecipeState, date: string): void {
+/** Deletes the records of a date; hands back how to put them back at their places. */
+export function delHealth(doc: RecipeState, date: string): RestoreRecipe {
+  const removed = doc.health.map((h, i) => [i, h] as const).filter(([, h]) => h.date === date)
   doc.health = doc.health.filter((h) => h.date !== date)
+  return (d) => {
+    // A record entered for that date meanwhile is newer: it stays.
+    if (d.health.some((h) => h.date === date)) return
+    const list = [...d.health]
+    for (const [i, h] of removed) list.splice(Math.min(i, list.length), 0, h)
+    d.health = list
+  }
 }
 
 /** The record with the greatest date (the first of equals), used even when it lacks a value. */

@@ -70,7 +70,8 @@ export interface Track {
   owner(log: Log): string
   nameOf(goals: Goal[], id: string): string
   addLog(id: string, date: string, amount: number): void
-  deleteAt(position: number): void
+  /** Deletes a log; hands back how to put it back, or null when there was none. */
+  deleteAt(position: number): (() => void) | null
   mark(id: string): void
   unmark(id: string): void
   clearLogs(): void

@@ -1,7 +1,7 @@
 // State and actions of one track card (books or general plans).
 import { computed, ref, toRaw, type Ref } from 'vue'
 import { todayStr } from '../../store/dates'
-import { confirm, toast } from '../../platform/ui'
+import { confirm, toast, undoToast } from '../../platform/ui'
 import { downloadFile } from '../../platform/files'
 import { csvText, dateStamp } from '../../store/csv'
 import { buildTrackView, loggingGoal, stepAmount, validAmount, type Goal, type Log, type Track } from './tracks'
@@ -42,8 +42,13 @@ export function useTrack(track: Track, menuOpen: Ref<boolean>) {
   }
 
   function removeAt(position: number): void {
-    track.deleteAt(position)
+    const restore = track.deleteAt(position)
     refresh()
+    if (!restore) return
+    undoToast('已删除一条记录', () => {
+      restore()
+      refresh()
+    })
   }
 
   function mark(id: string): void {

@@ -20,7 +20,8 @@ export interface RecipePageContext {
   /** Bumped by every commit, for computeds over the document that is changed in place. */
   rev: Ref<number>
   /** Saves the whole document at once after a change and redraws; false when it was not saved. */
-  commit(): boolean
+  /** Saves the document (after applying the change, when given) and redraws; false when it could not be saved. */
+  commit(change?: (d: RecipeState) => void): boolean
   /** Opens the detail overlay on a dish. */
   openDish(id: string): void
   /** Opens the guide overlay: the dietary guide or the explanation of the recommendations. */

@@ -7,8 +7,8 @@ import { saveCardImage } from '../../../cards/save'
 import { findRecipe } from '../../../recipe/catalogue'
 import { carriedAllergens, swapDish } from '../../../recipe/engine'
 import type { RecipeRecord } from '../../../../../common/recipe'
-import { toast } from '../../../platform/ui'
-import { clearMeal, clearWeek, getWeek, removeDish, setRating, todayIdx, todayStr, weekMonday } from '../../../store/recipe'
+import { toast, undoToast } from '../../../platform/ui'
+import { clearMeal, clearWeek, getWeek, removeDish, setRating, todayIdx, todayStr, weekMonday, type RestoreRecipe } from '../../../store/recipe'
 import { starsOn } from '../ratings/ratings'
 import { useRecipePage } from '../context'
 import { boardRows, type BoardRow, errorText, rangeLine, savedToast, weekCardData, weekImageName } from './weekBoard'
@@ -82,8 +82,13 @@ export function useWeekBoard() {
     return hit.length ? `⚠${hit.join('、')}` : ''
   }
   const remove = (day: number, meal: MealKey, id: string): void => change(() => removeDish(doc.value, day, meal, id))
-  const clearOne = (day: number, meal: MealKey): void => change(() => clearMeal(doc.value, day, meal))
-  const clearAll = (): void => change(() => clearWeek(doc.value))
+  /** Clears at once; "撤销" puts exactly that back into the document as it then is. */
+  function undoable(text: string, clear: () => RestoreRecipe): void {
+    const restore = clear()
+    if (commit()) undoToast(text, () => commit(restore))
+  }
+  const clearOne = (day: number, meal: MealKey): void => undoable('已清空这一餐', () => clearMeal(doc.value, day, meal))
+  const clearAll = (): void => undoable('已清空本周食谱', () => clearWeek(doc.value))
 
   async function saveWeekImage(): Promise<void> {
     let dataUrl: string
