@@ -88,6 +88,33 @@ test('votes, an invite, the invite card shared, a title, a notification and a fe
   await a.getByRole('button', { name: '一键分享' }).click()
   await toast(a, '已取消分享')
 
+  // A logo from a chosen picture, cropped square and stored within its limit.
+  const picture = await a.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 1200
+    c.height = 600
+    const ctx = c.getContext('2d')!
+    for (let i = 0; i < 60; i++) {
+      ctx.fillStyle = `hsl(${i * 6}, 80%, 50%)`
+      ctx.fillRect(i * 20, 0, 20, 600)
+    }
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  await a.getByLabel('选择 Logo 图片').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') })
+  const cropper = a.getByRole('dialog', { name: '裁剪 Logo（正方形）' })
+  await expect(cropper).toBeVisible()
+  await a.waitForFunction(() => {
+    const c = document.getElementById('logoCropCanvas') as HTMLCanvasElement | null
+    const px = c?.getContext('2d')?.getImageData(168, 168, 1, 1).data
+    return !!px && px[0] + px[1] + px[2] > 0
+  })
+  await cropper.getByRole('button', { name: '确定' }).click()
+  await toast(a, 'Logo 已更新（正方形 44x44）')
+  const logo = await a.evaluate(() => (JSON.parse(localStorage.getItem('mp_mine') ?? '{}') as { profile: { logo: string } }).profile.logo)
+  expect(logo.startsWith('data:image/jpeg')).toBe(true)
+  expect(logo.length).toBeLessThanOrEqual(4900)
+  await expect(a.getByTestId('personal-card').locator('.logo img')).toHaveAttribute('src', logo)
+
   // The custom title names the app in the header.
   await a.getByLabel('自定义标题').fill('乐乐的成长册')
   await a.getByRole('button', { name: '应用' }).click()

@@ -43,6 +43,7 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
   const fbLast = ref<FeedbackEntry | null>(null)
   const fbOpen = ref(false)
   const fb = reactive({ type: 'suggest', menu: false, content: '', contact: '', status: '', error: false })
+  const cropSrc = ref('')
   const busy = reactive({ vote: false, invite: false, save: false, share: false, fb: false })
 
   const loggedIn = computed(() => hasLoginState(mine.value))
@@ -147,6 +148,35 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
     if (!t) return applyTitleNow('')
     void guardText(t, () => applyTitleNow(t))
   }
+
+  function storeLogo(logo: string | null, message: string): void {
+    const m = mine.value
+    try {
+      updateMine({ profile: { ...m.profile, logo } })
+    } catch {
+      return
+    }
+    if (hasLoginState(m)) saveProfile(logo ?? '', m.profile.title ?? '', m.anonId).catch(() => {})
+    reload()
+    say(message)
+  }
+
+  /** The chosen picture opens the cropper; only pictures are taken. */
+  function doPickLogo(file: File | undefined): void {
+    if (!file) return
+    if (!file.type.startsWith('image/')) return say('图片解析失败')
+    if (cropSrc.value) URL.revokeObjectURL(cropSrc.value)
+    cropSrc.value = URL.createObjectURL(file)
+  }
+  function closeCropper(): void {
+    if (cropSrc.value) URL.revokeObjectURL(cropSrc.value)
+    cropSrc.value = ''
+  }
+  function onCropped(logo: string): void {
+    closeCropper()
+    storeLogo(logo, 'Logo 已更新（正方形 44x44）')
+  }
+  const doClearLogo = (): void => storeLogo(null, '已清除自定义 Logo')
 
   async function doShareGrowth(): Promise<void> {
     if (busy.share) return
@@ -267,7 +297,12 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
     fbLast,
     fbOpen,
     fb,
+    cropSrc,
     busy,
+    doPickLogo,
+    closeCropper,
+    onCropped,
+    doClearLogo,
     loggedIn,
     loadFeatures,
     doVote,
