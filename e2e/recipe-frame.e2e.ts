@@ -215,7 +215,8 @@ test.describe('recipe page: growth, stage and detail', () => {
     const { dish, term, ing } = await linkedDish(request)
     await seed(page, { stage: '6-12' }, dish.id)
 
-    await page.getByTestId('dish-name').filter({ hasText: dish.name }).first().click()
+    // Today's meals open the detail at once (a dish on the board opens its actions first).
+    await page.locator('[data-card="today-meals"]').getByTestId('dish-name').filter({ hasText: dish.name }).first().click()
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText(dish.name)
     await expect(dialog).toContainText('🥬 配料')
