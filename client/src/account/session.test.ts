@@ -96,6 +96,20 @@ describe('the common step and the failure mapping', () => {
     expect(cloud.sent).toEqual([])
   })
 
+  it('a name locked from everywhere asks for a captcha, which the next login sends along', async () => {
+    saveMine(base())
+    const locked = { status: 403, body: { ok: false, error: 'captcha required', message: '登录尝试过多，请输入图形码' } }
+    cloud.answers.set('mine/login', () => locked)
+    const res = await accountLogin('ann', 'pw1234')
+    expect(res).toMatchObject({ ok: false, captchaRequired: true, errMsg: '登录尝试过多，请输入图形码' })
+    cloud.answers.delete('mine/login')
+    expect((await accountLogin('ann', 'pw1234', { captchaToken: 'ct', captchaAnswer: 'ab3d' })).ok).toBe(true)
+    expect(cloud.sent.filter((s) => s.path === 'mine/login').map((s) => s.body)).toEqual([
+      expect.not.objectContaining({ captchaToken: expect.anything() }),
+      expect.objectContaining({ captchaToken: 'ct', captchaAnswer: 'ab3d' }),
+    ])
+  })
+
   it('a second press while a login runs does nothing', async () => {
     cloud.hold.add('mine/login')
     const first = accountLogin('ann', 'pw1234')

@@ -25,6 +25,8 @@ export interface LoginResult {
   rewardTip?: string
   /** On failure, the text to show; may be the replaced marker. Absent when there is nothing to say. */
   errMsg?: string
+  /** The server wants a captcha with this password login before it checks the password. */
+  captchaRequired?: true
   /** On a 409 reply only: that reply's body. */
   conflict?: Record<string, unknown>
   /** Set when the call did nothing because another login was still running. */
@@ -128,6 +130,7 @@ export function loginFailure(e: unknown, fallback: string, opts: { conflicts?: b
   if (isApiError(e)) {
     const msg = typeof e.json.message === 'string' && e.json.message ? e.json.message : ''
     if (e.status === 409 && opts.conflicts !== false) return { ok: false, mine, errMsg: msg || fallback, conflict: e.json }
+    if (e.json.error === 'captcha required') return { ok: false, mine, errMsg: msg || fallback, captchaRequired: true }
     return { ok: false, mine, errMsg: msg || fallback }
   }
   if (opts.ownMessage && e instanceof Error && e.message) return { ok: false, mine, errMsg: e.message }
@@ -165,12 +168,13 @@ async function platformLogin(p: Platform, send: (anonId: string) => Promise<Logi
 
 // ---- the flows ----------------------------------------------------------------------------
 
-export function accountLogin(username: string, password: string): Promise<LoginResult> {
+/** A password login; `captcha` goes along once the server has asked for one (`captchaRequired`). */
+export function accountLogin(username: string, password: string, captcha?: { captchaToken: string; captchaAnswer: string }): Promise<LoginResult> {
   return guarded(
     ACCOUNT_FAIL,
     async () => {
       const anonId = ensureAnonId(loadMine()).anonId
-      return applyLoginRes(await api.loginAccount(String(username ?? '').trim(), String(password ?? ''), anonId))
+      return applyLoginRes(await api.loginAccount(String(username ?? '').trim(), String(password ?? ''), anonId, captcha))
     },
     { conflicts: false },
   )

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { nameProblem, platformRows, resetProblem, svgSrc, type HostKind } from './mine'
+import { nameProblem, platformRows, resetProblem, type HostKind } from './mine'
+import { svgSrc } from '../../shell/login/useCaptcha'
 import { pwdProblem } from '../../account/account'
 import { defaultMine } from '../../store/mine'
 

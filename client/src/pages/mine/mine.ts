@@ -47,11 +47,6 @@ export function resetProblem(f: ResetFields, pwdProblem: (p: string) => string |
   return pwdProblem(f.newPwd)
 }
 
-/** The captcha's SVG as an image address. */
-export function svgSrc(svg: string): string {
-  return svg ? `data:image/svg+xml;utf8,${encodeURIComponent(svg)}` : ''
-}
-
 /** The greeting after a password login. */
 export function welcomeText(username: string): string {
   return username ? `${username}，欢迎回来！` : '欢迎回来！'

@@ -7,10 +7,10 @@ import { relaunch } from '../../platform/nav'
 import { inAppShell, isReplaced, isTtMpShell, isWxBrowserH5, isWxMpShell } from '../../platform/host'
 import { gatePass, hasLoginState, loadMine, type MineRecord } from '../../store/mine'
 import { guardText } from '../../account/censor'
-import { getCaptcha } from '../../account/api'
+import { useCaptcha } from '../../shell/login/useCaptcha'
 import { accountLogin, enterAccount, h5WxRelayAuth, refreshAccountSync, shellDouyinLogin, shellWxLogin, wxMpShellLogin, type LoginResult } from '../../account/session'
 import { changePasswordTo, deleteAccount, logout, pwdProblem, registerAccount, renameTo, resetPasswordWith } from '../../account/account'
-import { nameProblem, platformRows, resetProblem, svgSrc, welcomeText, type Kind } from './mine'
+import { nameProblem, platformRows, resetProblem, welcomeText, type Kind } from './mine'
 
 const say = (text: string): void => {
   if (text) toast(text, { icon: 'none' })
@@ -22,7 +22,9 @@ export function useMine() {
   const mine = shallowRef<MineRecord>(loadMine())
   const busy = reactive<Record<BusyKey, boolean>>({ register: false, login: false, rename: false, pwd: false, reset: false, wx: false, dy: false, delete: false })
   const form = reactive({ username: '', password: '', newName: '', currentPwd: '', newPwd: '' })
-  const reset = reactive({ captchaAnswer: '', username: '', numLast4: '', newPwd: '', token: '', picture: '' })
+  const reset = reactive({ username: '', numLast4: '', newPwd: '' })
+  const resetCaptcha = useCaptcha(true)
+  const loginCaptcha = useCaptcha()
   const open = ref<'' | 'rename' | 'pwd' | 'reset'>('')
   const popupKind = ref<'' | Kind>('')
   const deleting = ref(false)
@@ -123,21 +125,26 @@ export function useMine() {
     const name = form.username.trim()
     const pwd = form.password.trim()
     if (!name || !pwd) return Promise.resolve(say('请输入用户名和密码'))
+    if (loginCaptcha.captcha.needed && !loginCaptcha.captcha.answer.trim()) return Promise.resolve(say('请输入图形码'))
     return run('login', async () => {
-      const res = await accountLogin(name, pwd)
+      const res = await accountLogin(name, pwd, loginCaptcha.proof())
       if (res.ok) {
         form.username = ''
         form.password = ''
+        loginCaptcha.captcha.needed = false
         finalizeLogin()
         say(welcomeText(loadMine().username))
-      } else if (!isReplaced(res.errMsg)) say(res.errMsg || '登录失败')
+      } else {
+        loginCaptcha.afterFailure(res.captchaRequired)
+        if (!isReplaced(res.errMsg)) say(res.errMsg || '登录失败')
+      }
     })
   }
 
   function toggle(which: 'rename' | 'pwd' | 'reset'): void {
     open.value = open.value === which ? '' : which
     if (open.value === 'rename') form.newName = mine.value.username
-    if (open.value === 'reset') void loadCaptcha()
+    if (open.value === 'reset') void resetCaptcha.load()
   }
 
   function doRename(): Promise<void> {
@@ -172,27 +179,15 @@ export function useMine() {
     })
   }
 
-  async function loadCaptcha(): Promise<void> {
-    reset.picture = ''
-    reset.captchaAnswer = ''
-    try {
-      const c = await getCaptcha()
-      reset.token = typeof c.token === 'string' ? c.token : ''
-      reset.picture = svgSrc(typeof c.svg === 'string' ? c.svg : '')
-    } catch {
-      // the placeholder stays; a tap asks again
-    }
-  }
-
   function doReset(): Promise<void> {
-    const f = { captchaAnswer: reset.captchaAnswer.trim(), username: reset.username.trim(), numLast4: reset.numLast4.trim(), newPwd: reset.newPwd.trim() }
+    const f = { captchaAnswer: resetCaptcha.captcha.answer.trim(), username: reset.username.trim(), numLast4: reset.numLast4.trim(), newPwd: reset.newPwd.trim() }
     const problem = resetProblem(f, pwdProblem)
     if (problem) return Promise.resolve(say(problem))
     return run('reset', async () => {
-      const r = await resetPasswordWith({ ...f, captchaToken: reset.token })
+      const r = await resetPasswordWith({ ...f, captchaToken: resetCaptcha.captcha.token })
       say(r.msg)
       if (r.ok) open.value = ''
-      else await loadCaptcha()
+      else await resetCaptcha.load()
     })
   }
 
@@ -233,7 +228,8 @@ export function useMine() {
     toggle,
     doRename,
     doChangePwd,
-    loadCaptcha,
+    resetCaptcha,
+    loginCaptcha,
     doReset,
     doLogout,
     doDeleteAccount,

@@ -123,3 +123,32 @@ describe('login gate, welcome face', () => {
     expect(w.emitted('finish')).toHaveLength(1)
   })
 })
+
+describe('login gate, a name locked from everywhere', () => {
+  it('shows the captcha when the server asks for one and sends the answer with the next login', async () => {
+    cloud.answers.set('mine/login', () => ({ status: 403, body: { ok: false, error: 'captcha required', message: '登录尝试过多，请输入图形码' } }))
+    cloud.answers.set('mine/captcha', () => ({ status: 200, body: { ok: true, token: 'ct1', svg: '<svg/>' } }))
+    gate()
+    await tick()
+    await type('用户名', 'ann')
+    await type('密码', 'abc123')
+    expect(q('input[aria-label="图形码"]')).toBeNull()
+    button('登录')?.click()
+    await flushPromises()
+    expect(fx.ui.toasts.at(-1)?.text).toBe('登录尝试过多，请输入图形码')
+    expect(q('[data-testid="captcha"]')).not.toBeNull()
+
+    // Without an answer nothing is sent; with one the login carries the captcha.
+    const sent = cloud.sent.length
+    button('登录')?.click()
+    await flushPromises()
+    expect(fx.ui.toasts.at(-1)?.text).toBe('请输入图形码')
+    expect(cloud.sent).toHaveLength(sent)
+    cloud.answers.delete('mine/login')
+    await type('图形码', 'ab3d')
+    button('登录')?.click()
+    await flushPromises()
+    expect(cloud.sent.filter((s) => s.path === 'mine/login').at(-1)?.body).toMatchObject({ username: 'ann', captchaToken: 'ct1', captchaAnswer: 'ab3d' })
+    expect(loadMine().token).toBe('tok-1')
+  })
+})

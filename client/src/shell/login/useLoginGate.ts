@@ -14,6 +14,7 @@ import { clearAllDataNow } from '../../store/sample'
 import { accountLogin, enterAccount, h5WxRelayAuth, shellDouyinLogin, shellWxLogin, wxMpShellLogin } from '../../account/session'
 import { gatePwdOk, registerAccount } from '../../account/account'
 import type { PopupReply } from './popup'
+import { useCaptcha } from './useCaptcha'
 
 export const AGREE_TEXT = '请先阅读并同意《用户协议》《隐私政策》和《未成年人隐私保护声明》'
 export type PolicyKey = keyof typeof POLICY_URLS
@@ -25,6 +26,7 @@ const say = (text: string, duration?: number): void => {
 export function useLoginGate(finish: () => void, exit?: () => void) {
   const agreed = ref(false)
   const busy = ref(false)
+  const loginCaptcha = useCaptcha()
   const username = ref('')
   const password = ref('')
   const popup = ref<'' | 'wx' | 'dy'>('')
@@ -108,8 +110,11 @@ export function useLoginGate(finish: () => void, exit?: () => void) {
   async function onAccountLogin(): Promise<void> {
     if (!guard()) return
     if (!username.value.trim() || !password.value) return say('请填写用户名和密码')
+    if (loginCaptcha.captcha.needed && !loginCaptcha.captcha.answer.trim()) return say('请输入图形码')
     busy.value = true
-    afterLogin(await accountLogin(username.value, password.value))
+    const res = await accountLogin(username.value, password.value, loginCaptcha.proof())
+    if (!res.ok) loginCaptcha.afterFailure(res.captchaRequired)
+    afterLogin(res)
   }
 
   async function onPlatformLogin(kind: 'wx' | 'dy'): Promise<void> {
@@ -151,6 +156,7 @@ export function useLoginGate(finish: () => void, exit?: () => void) {
     busy,
     username,
     password,
+    loginCaptcha,
     popup,
     showWx,
     showDy,
