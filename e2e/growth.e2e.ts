@@ -151,6 +151,15 @@ test('votes, an invite, the invite card shared, a title, a notification and a fe
   await expect(a.getByRole('dialog', { name: '我的反馈' }).getByTestId('fb-last')).toContainText('官方回复：谢谢建议，已排期')
   await expect(growthText(a)).toHaveText('Lv.2 · 152')
   await a.screenshot({ path: path.join(SHOTS, 'mine-feedback-desktop.png') })
+  await a.getByRole('dialog', { name: '我的反馈' }).getByRole('button', { name: '关闭' }).click()
+
+  // The privacy article from the server, with the recommendation switch.
+  await a.getByRole('button', { name: '隐私政策 ›' }).click()
+  const privacy = a.getByRole('dialog', { name: '隐私政策' })
+  await expect(privacy.getByTestId('privacy-body')).toContainText('隐私')
+  await privacy.getByRole('button', { name: '个性化推荐：开' }).click()
+  await toast(a, '个性化推荐已关闭')
+  await expect(privacy.getByRole('button', { name: '个性化推荐：关' })).toBeVisible()
 })
 
 test('the Mine page at phone width', async ({ browser }) => {

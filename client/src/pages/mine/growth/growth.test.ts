@@ -5,7 +5,7 @@ import { setApiTransport } from '../../../account/client'
 import { resetCensorMemory } from '../../../account/censor'
 import { mergeSync } from '../../../account/session'
 import { clearAccountResidue, defaultMine, loadMine, saveMine, type MineRecord } from '../../../store/mine'
-import { fbStatusText, memberNumberLine, notifyLines, voteRows, type VoteData } from './growth'
+import { fbStatusText, memberNumberLine, notifyLines, privacyArticle, voteRows, type VoteData } from './growth'
 import { useGrowth } from './useGrowth'
 
 let env: Fixture
@@ -191,5 +191,24 @@ describe('notifications and feedback', () => {
     expect(calls[0].body.text).toBe('建议增加夜间模式\nme@example.com')
     expect([g.fb.status, g.fb.error]).toEqual(['提交太频繁，请稍后再试', true])
     expect(toasts()).toEqual(['提交太频繁，请稍后再试'])
+  })
+})
+
+describe('the privacy article', () => {
+  it.each<[unknown, ReturnType<typeof privacyArticle>]>([
+    [[{ slug: 'terms', title: '用户协议', bodyHtml: 'x' }, { slug: 'privacy', title: 'P', bodyHtml: '<p>隐私</p>', updatedAt: '2026-3-1' }], { body: '<p>隐私</p>', updated: '2026-03-01' }],
+    [[{ slug: 'pp', title: '青禾记隐私政策', bodyHtml: '<p>b</p>' }], { body: '<p>b</p>', updated: '' }],
+    [[{ slug: 'privacy', title: '隐私', bodyHtml: '' }], null],
+    [[{ slug: 'terms', title: '用户协议', bodyHtml: 'x' }], null],
+    [null, null],
+  ])('%j', (list, found) => expect(privacyArticle(list)).toEqual(found))
+
+  it('the personalised-recommendation switch flips, says so and tells the server', async () => {
+    const g = growthFor(WX_ONLY)
+    g.togglePersonalRec()
+    expect(loadMine().personalRec).toBe(false)
+    expect(toasts()).toEqual(['个性化推荐已关闭'])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calls).toEqual([{ path: 'mine/set-personalize', body: { anonId: 'ABCDEFGH', personalRec: false } }])
   })
 })

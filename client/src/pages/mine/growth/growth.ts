@@ -191,3 +191,22 @@ export const feedbackScreenText = (content: string, contact: string): string => 
 export function notifyLines(list: readonly { title: string }[]): { titles: string[]; more: string } {
   return { titles: list.slice(0, 2).map((n) => n.title), more: list.length > 2 ? `等 ${list.length} 条…` : '' }
 }
+
+export interface ArticleLike {
+  slug?: unknown
+  title?: unknown
+  bodyHtml?: unknown
+  body?: unknown
+  updatedAt?: unknown
+}
+
+/** The privacy article of a list: slug "privacy", else the first titled with 隐私. */
+export function privacyArticle(list: unknown): { body: string; updated: string } | null {
+  if (!Array.isArray(list)) return null
+  const all = list.filter((a): a is ArticleLike => !!a && typeof a === 'object')
+  const a = all.find((x) => x.slug === 'privacy') ?? all.find((x) => typeof x.title === 'string' && x.title.includes('隐私'))
+  const body = a && (typeof a.bodyHtml === 'string' ? a.bodyHtml : typeof a.body === 'string' ? a.body : '')
+  if (!a || !body) return null
+  const m = typeof a.updatedAt === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(a.updatedAt) : null
+  return { body, updated: m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : '' }
+}

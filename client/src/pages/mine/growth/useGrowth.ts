@@ -4,7 +4,8 @@
 // accounts take part as user-name accounts do.
 import { computed, reactive, ref, type ShallowRef } from 'vue'
 import { hasLoginState, updateMine, type MineRecord } from '../../../store/mine'
-import { bindInvite, feedbackLast, mineApi, notifyList, saveProfile, submitFeedback } from '../../../account/api'
+import { bindInvite, docsArticles, feedbackLast, mineApi, notifyList, saveProfile, submitFeedback } from '../../../account/api'
+import { PRODUCT } from '../../../platform/config'
 import { isApiError } from '../../../account/client'
 import { guardText } from '../../../account/censor'
 import { buildMemberCardCanvas } from '../../../cards/member'
@@ -22,6 +23,7 @@ import {
   inviteErrorText,
   inviteProblem,
   inviteShareText,
+  privacyArticle,
   memberCardInput,
   readVotes,
   savedText,
@@ -44,6 +46,7 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
   const fbOpen = ref(false)
   const fb = reactive({ type: 'suggest', menu: false, content: '', contact: '', status: '', error: false })
   const cropSrc = ref('')
+  const privacy = reactive({ open: false, loading: false, body: '', updated: '', failed: false })
   const busy = reactive({ vote: false, invite: false, save: false, share: false, fb: false })
 
   const loggedIn = computed(() => hasLoginState(mine.value))
@@ -280,6 +283,32 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
     }
   }
 
+  async function openPrivacy(): Promise<void> {
+    Object.assign(privacy, { open: true, loading: true, body: '', updated: '', failed: false })
+    try {
+      const found = privacyArticle((await docsArticles(PRODUCT)).articles)
+      if (found) Object.assign(privacy, { body: found.body, updated: found.updated })
+      else privacy.failed = true
+    } catch {
+      privacy.failed = true
+    } finally {
+      privacy.loading = false
+    }
+  }
+
+  function togglePersonalRec(): void {
+    const m = mine.value
+    const personalRec = m.personalRec === false
+    try {
+      updateMine({ personalRec })
+    } catch {
+      return
+    }
+    reload()
+    say(`个性化推荐已${personalRec ? '开启' : '关闭'}`)
+    if (m.anonId) mineApi('set-personalize', { anonId: m.anonId, personalRec }, m.anonId).catch(() => {})
+  }
+
   function onShow(): void {
     void loadFeatures()
     void loadNotifies()
@@ -298,6 +327,9 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
     fbOpen,
     fb,
     cropSrc,
+    privacy,
+    openPrivacy,
+    togglePersonalRec,
     busy,
     doPickLogo,
     closeCropper,
