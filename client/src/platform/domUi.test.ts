@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDomUi } from './domUi'
+import { layerOpen } from './layers'
 
 const q = (sel: string): HTMLElement | null => document.querySelector(sel)
 const press = (key: string): void => void document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
@@ -84,5 +85,16 @@ describe('DOM UI host', () => {
     expect(q('.qh-loading')?.textContent).toBe('同步中')
     ui.hideLoading()
     expect(q('.qh-loading-mask')).toBeNull()
+  })
+})
+
+describe('DOM UI host and the layers', () => {
+  it('an open confirmation holds a layer until it is answered, so the tour waits for it', async () => {
+    const ui = createDomUi()
+    const result = ui.confirm({ title: '清空', content: '确定吗？' })
+    await vi.waitFor(() => expect(layerOpen('layer')).toBe(true))
+    press('Escape')
+    expect(await result).toBe(false)
+    expect(layerOpen('layer')).toBe(false)
   })
 })

@@ -3,6 +3,7 @@
 // shows at once and offline.
 import './domUi.css'
 import type { ConfirmOptions, ToastOptions, UiHost } from './ui'
+import { holdLayer } from './layers'
 
 const GLYPH: Record<NonNullable<ToastOptions['icon']>, string> = { success: '✓', fail: '✕', none: '' }
 
@@ -45,7 +46,10 @@ export function createDomUi(): UiHost {
       box.append(title, body, row)
       mask.append(box)
 
+      // The guided tour does not start over an open dialog.
+      const release = holdLayer('layer')
       const done = (answer: boolean): void => {
+        release()
         document.removeEventListener('keydown', onKey, true)
         mask.remove()
         before?.focus()
