@@ -40,15 +40,18 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The built client (built first when missing) with its server; `env` adds settings. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(ROOT, 'dist/client/index.html'))) spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' })
+/**
+ * The server with the built client (built first when missing), or the API alone with
+ * `client: false`; `env` adds or replaces settings.
+ */
+export async function startServer(env: Record<string, string> = {}, { client = true } = {}): Promise<RunningServer> {
+  if (client && !fs.existsSync(path.join(ROOT, 'dist/client/index.html'))) spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' })
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: path.join(ROOT, 'dist/client'), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: client ? path.join(ROOT, 'dist/client') : '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   await waitUp(base, child)

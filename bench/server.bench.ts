@@ -3,13 +3,9 @@
 // connections, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL beside
 // it. The server runs as `npm start` runs it (its own process, request logging on), so the
 // load generator does not share its event loop.
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
-import path from 'node:path'
 import { createRequire } from 'node:module'
-import { fileURLToPath } from 'node:url'
+import { startServer } from './serve'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -31,7 +27,6 @@ type Autocannon = (opts: AutocannonOptions, cb: (err: Error | null, res: Autocan
 const require = createRequire(import.meta.url)
 const autocannon = require('autocannon') as Autocannon
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const P99_BUDGET_MS = 30
@@ -42,30 +37,6 @@ const WRITE_BUDGET = 0.5
 const WRITE_P99_MS = 50
 /** What a browser sends. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUp(base: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start')
-}
 
 function load(opts: Omit<AutocannonOptions, 'connections' | 'duration'>, duration = SECONDS): Promise<AutocannonResult> {
   return new Promise((resolve, reject) => autocannon({ connections: CONNECTIONS, duration, ...opts }, (err, res) => (err ? reject(err) : resolve(res))))
@@ -103,16 +74,9 @@ async function scratchPostgres(url: string): Promise<{ url: string; drop: () => 
 }
 
 async function measure(backend: Backend, databaseUrl: string): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-'))
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: '', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const server = await startServer({ DATABASE_URL: databaseUrl, LOG_LEVEL: 'info' }, { client: false })
+  const base = server.base
   try {
-    await waitUp(base, child)
     const bind = await fetch(`${base}/api/mine/bind`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -145,9 +109,7 @@ async function measure(backend: Backend, databaseUrl: string): Promise<void> {
     const writes = await load({ url: `${base}/api/mine/data`, method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body })
     line('POST mine/data', writes, health, WRITE_BUDGET, WRITE_P99_MS)
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
 }
 
