@@ -70,3 +70,8 @@ function hostOf(url: string): string {
 /** The version of this build, and when it was built (ms). */
 export const APP_VERSION: string = env.VITE_APP_VERSION || '1.4.2'
 export const BUILD_TIME: number = Number(env.VITE_BUILD_TIME) || 0
+
+/** The Android package id, for the app store's page of the app. */
+export const APP_PACKAGE_ID: string = env.VITE_APP_PACKAGE_ID || 'app.qinghe'
+/** The maker's feedback web page; empty: the Mine page's own feedback dialog serves. */
+export const FEEDBACK_URL: string = env.VITE_FEEDBACK_URL || ''

@@ -5,7 +5,10 @@ import { setApiTransport } from '../../../account/client'
 import { resetCensorMemory } from '../../../account/censor'
 import { mergeSync } from '../../../account/session'
 import { clearAccountResidue, defaultMine, loadMine, saveMine, type MineRecord } from '../../../store/mine'
-import { fbStatusText, memberNumberLine, notifyLines, privacyArticle, voteRows, type VoteData } from './growth'
+import { fbStatusText, memberNumberLine, notifyLines, privacyArticle, reviewDue, voteRows, type VoteData } from './growth'
+import { loadReviewDone, loadReviewLaterAt } from '../../../store/mode'
+import { browserEnv, setPageEnv } from '../../../platform/env'
+import { vi } from 'vitest'
 import { useGrowth } from './useGrowth'
 
 let env: Fixture
@@ -210,5 +213,56 @@ describe('the privacy article', () => {
     expect(toasts()).toEqual(['个性化推荐已关闭'])
     await new Promise((r) => setTimeout(r, 0))
     expect(calls).toEqual([{ path: 'mine/set-personalize', body: { anonId: 'ABCDEFGH', personalRec: false } }])
+  })
+})
+
+describe('the store-review prompt', () => {
+  const DAY = 86_400_000
+  const t0 = new Date('2026-03-01T09:00:00').getTime()
+  it.each<[string, Partial<MineRecord>, number, boolean, number, boolean]>([
+    ['7 days 23 hours in', { createdAt: t0 }, t0 + 8 * DAY - 3600_000, false, 0, false],
+    ['8 days in', { createdAt: t0 }, t0 + 8 * DAY, false, 0, true],
+    ['8 days after the first use, no account', { createdAt: 0, firstUseDate: t0 }, t0 + 9 * DAY, false, 0, true],
+    ['done', { createdAt: t0 }, t0 + 20 * DAY, true, 0, false],
+    ['put off until later', { createdAt: t0 }, t0 + 9 * DAY, false, t0 + 10 * DAY, false],
+    ['no anonId', { anonId: '', createdAt: t0 }, t0 + 9 * DAY, false, 0, false],
+  ])('%s → %s', (_what, patch, at, done, later, due) => expect(reviewDue({ ...WX_ONLY, ...patch }, at, done, later)).toBe(due))
+
+  afterEach(() => setPageEnv(browserEnv))
+
+  it('on Android the main button opens the store page, claims the reward and marks the prompt done', async () => {
+    setPageEnv({ ...browserEnv, globals: () => ({ QhNative: { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: {} } }) })
+    const opened: string[] = []
+    vi.spyOn(window, 'open').mockImplementation((u) => (opened.push(String(u)), null))
+    answer = () => [200, { ok: true, reward: 50, alreadyDone: false, growth: { points: 90, level: 1 } }]
+    env.setNow(new Date(t0 + 9 * DAY))
+    const g = growthFor({ ...WX_ONLY, createdAt: t0 })
+    g.onShow()
+    expect(g.review.value).toBe('store')
+    g.reviewGo()
+    await new Promise((r) => setTimeout(r, 0))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(opened).toEqual(['market://details?id=app.qinghe'])
+    expect(loadReviewDone()).toBe(true)
+    expect(g.review.value).toBe('')
+    expect(toasts()).toContain('好评已完成，+50 成长值 🎉')
+    expect(loadMine().growth).toEqual({ points: 90, level: 1 })
+    vi.restoreAllMocks()
+  })
+
+  it('"下次再说" puts it off for three days; elsewhere the main button opens the feedback dialog', () => {
+    env.setNow(new Date(t0 + 9 * DAY))
+    const g = growthFor({ ...WX_ONLY, createdAt: t0 })
+    g.onShow()
+    expect(g.review.value).toBe('other')
+    g.reviewLater()
+    expect(loadReviewLaterAt()).toBe(t0 + 12 * DAY)
+    g.onShow()
+    expect(g.review.value).toBe('')
+    env.setNow(new Date(t0 + 12 * DAY))
+    g.onShow()
+    g.reviewGo()
+    expect(g.fbOpen.value).toBe(true)
+    expect(loadReviewDone()).toBe(true)
   })
 })

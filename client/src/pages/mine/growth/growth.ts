@@ -210,3 +210,11 @@ export function privacyArticle(list: unknown): { body: string; updated: string }
   const m = typeof a.updatedAt === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(a.updatedAt) : null
   return { body, updated: m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : '' }
 }
+
+export const REVIEW_AFTER_MS = 8 * 86_400_000
+
+/** Whether the store-review dialog is due: 8 whole days in, not done, not put off. */
+export function reviewDue(m: Pick<MineRecord, 'anonId' | 'createdAt' | 'firstUseDate'>, now: number, done: boolean, laterAt: number): boolean {
+  const since = m.createdAt || m.firstUseDate || 0
+  return !!m.anonId && since > 0 && now - since >= REVIEW_AFTER_MS && !done && now >= laterAt
+}

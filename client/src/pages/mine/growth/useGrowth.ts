@@ -4,8 +4,12 @@
 // accounts take part as user-name accounts do.
 import { computed, reactive, ref, type ShallowRef } from 'vue'
 import { hasLoginState, updateMine, type MineRecord } from '../../../store/mine'
-import { bindInvite, docsArticles, feedbackLast, mineApi, notifyList, saveProfile, submitFeedback } from '../../../account/api'
-import { PRODUCT } from '../../../platform/config'
+import { bindInvite, docsArticles, feedbackLast, mineApi, notifyList, reviewDone, saveProfile, submitFeedback } from '../../../account/api'
+import { APP_PACKAGE_ID, FEEDBACK_URL, PRODUCT } from '../../../platform/config'
+import { loadReviewDone, loadReviewLaterAt, markReviewDone, markReviewLater } from '../../../store/mode'
+import { getStorePlatform } from '../../../platform/host'
+import { now } from '../../../platform/clock'
+import { navigate } from '../../../platform/nav'
 import { isApiError } from '../../../account/client'
 import { guardText } from '../../../account/censor'
 import { buildMemberCardCanvas } from '../../../cards/member'
@@ -24,6 +28,7 @@ import {
   inviteProblem,
   inviteShareText,
   privacyArticle,
+  reviewDue,
   memberCardInput,
   readVotes,
   savedText,
@@ -46,6 +51,7 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
   const fbOpen = ref(false)
   const fb = reactive({ type: 'suggest', menu: false, content: '', contact: '', status: '', error: false })
   const cropSrc = ref('')
+  const review = ref<'' | 'store' | 'other'>('')
   const privacy = reactive({ open: false, loading: false, body: '', updated: '', failed: false })
   const busy = reactive({ vote: false, invite: false, save: false, share: false, fb: false })
 
@@ -309,7 +315,60 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
     if (m.anonId) mineApi('set-personalize', { anonId: m.anonId, personalRec }, m.anonId).catch(() => {})
   }
 
+  function maybeShowReview(): void {
+    try {
+      if (!reviewDue(mine.value, now(), loadReviewDone(), loadReviewLaterAt())) return
+      const p = getStorePlatform()
+      review.value = p === 'ios' || p === 'android' ? 'store' : 'other'
+    } catch {
+      // a marker that cannot be read: no prompt this time
+    }
+  }
+  const keep = (f: () => void): void => {
+    try {
+      f()
+    } catch {
+      // a refused marker write has told the user
+    }
+  }
+  function reviewLater(): void {
+    keep(() => markReviewLater(3))
+    review.value = ''
+  }
+  function reviewNever(): void {
+    keep(markReviewDone)
+    review.value = ''
+  }
+
+  function reviewGo(): void {
+    const m = mine.value
+    const store = review.value === 'store'
+    if (hasLoginState(m))
+      reviewDone(m.anonId)
+        .then((reply) => {
+          const g = growthOf(reply.growth)
+          if (g) {
+            updateMine({ growth: g })
+            reload()
+          }
+          say(reply.alreadyDone ? '已领取过好评奖励' : '好评已完成，+50 成长值 🎉')
+        })
+        .catch(() => {})
+    const target = getStorePlatform() === 'android' ? `market://details?id=${APP_PACKAGE_ID}` : FEEDBACK_URL
+    if (store && target) {
+      try {
+        window.open(target, '_blank', 'noopener')
+      } catch {
+        location.href = target
+      }
+    } else if (FEEDBACK_URL) navigate(`/pages/webview/index?src=${encodeURIComponent(FEEDBACK_URL)}`)
+    else showFeedback()
+    keep(markReviewDone)
+    review.value = ''
+  }
+
   function onShow(): void {
+    maybeShowReview()
     void loadFeatures()
     void loadNotifies()
     void loadFbLast()
@@ -328,6 +387,10 @@ export function useGrowth(mine: ShallowRef<MineRecord>, reload: () => void) {
     fb,
     cropSrc,
     privacy,
+    review,
+    reviewLater,
+    reviewNever,
+    reviewGo,
     openPrivacy,
     togglePersonalRec,
     busy,
