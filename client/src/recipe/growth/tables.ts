@@ -82,6 +82,8 @@ export function buildTables(files: { bmiDays: string; bmiMonths: string; heightD
   }
 }
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
+
 // Loaded once per run, like the catalogue; the page asks again after a failed load.
 let loaded: GrowthTables | null = null
 let loading: Promise<GrowthTables | null> | null = null
@@ -100,8 +102,15 @@ export function loadGrowthTables(): Promise<GrowthTables | null> {
     import('./who/lenanthro.tsv?raw'),
     import('./who/hfawho2007.tsv?raw'),
   ])
-    .then(([bd, bm, hd, hm]) => {
-      loaded = buildTables({ bmiDays: bd.default, bmiMonths: bm.default, heightDays: hd.default, heightMonths: hm.default })
+    .then(async ([bd, bm, hd, hm]) => {
+      // One table per task: parsing all four at once blocks a slow phone for a long moment.
+      const bmiDays = parseLmsTable(bd.default, 0)
+      await nextTask()
+      const bmiMonths = parseLmsTable(bm.default, FIRST_MONTH)
+      const heightDays = parseLmsTable(hd.default, 0)
+      await nextTask()
+      const heightMonths = parseLmsTable(hm.default, FIRST_MONTH)
+      loaded = { bmi: { days: bmiDays, months: bmiMonths }, height: { days: heightDays, months: heightMonths } }
       return loaded
     })
     .catch((e: unknown) => {
