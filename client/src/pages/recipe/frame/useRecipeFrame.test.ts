@@ -39,6 +39,9 @@ function answer(prefix: string, reply: unknown): void {
   pending.splice(i, 1)[0].resolve(reply)
 }
 
+/** The catalogue and the tables are asked for once the first screen is painted. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
 const flush = async () => {
   for (let i = 0; i < 3; i++) await Promise.resolve()
   await nextTick()
@@ -59,9 +62,11 @@ afterEach(() => {
 })
 
 describe('the recipe page frame', () => {
-  it('reads the document with its shown week repaired, and gives the device an anonymous id', () => {
+  it('reads the document with its shown week repaired at once, and asks for the catalogue after the first paint', async () => {
     saveKind('recipe', { stage: '12-15', weekOffset: 1, weeks: { '1': { 0: { breakfast: 'b1', dinner: ['d1', 'd1'] } } } })
     const frame = mountFrame()
+    expect(pending).toEqual([])
+    await afterPaint()
     expect(frame.doc.value.stage).toBe('12-15')
     expect(frame.doc.value.weeks['1'][0]).toEqual({ breakfast: ['b1'], dinner: ['d1'] })
     expect(frame.doc.value.weeks['1'][6]).toEqual({ breakfast: [], dinner: [] })
@@ -71,6 +76,7 @@ describe('the recipe page frame', () => {
 
   it('moves the catalogue version as each part of a late catalogue arrives', async () => {
     const frame = mountFrame()
+    await afterPaint()
     const start = frame.version.value
     answer('recipes', { ok: true, list: [{ id: 'r1', name: '番茄炒蛋', meal: 'dinner' }] })
     await flush()
@@ -86,6 +92,7 @@ describe('the recipe page frame', () => {
 
   it('does not redraw for a recipe list that could not be fetched', async () => {
     const frame = mountFrame()
+    await afterPaint()
     const start = frame.version.value
     answer('recipes', { ok: false })
     await flush()

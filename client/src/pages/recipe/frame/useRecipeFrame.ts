@@ -10,6 +10,7 @@ import { loadChildProfile, saveAllergies, type ChildProfile } from '../../../sto
 import { gatePass } from '../../../store/mine'
 import { getWeek, loadRecipe, saveRecipe } from '../../../store/recipe'
 import { useUiChanged } from '../../../shell/useUiChanged'
+import { nextPaintedFrame } from '../../../shell/useStaged'
 import type { GuideKind, RecipePageContext } from '../context'
 
 /** What the mini-program hosts share from this page. */
@@ -39,11 +40,22 @@ export function useRecipeFrame() {
   }
 
   function refreshAll(): void {
+    fetchAll(readAll())
+  }
+
+  /** What is on the device: the document, the child and the catalogue kept from last time; gives the anonymous id. */
+  function readAll(): string {
     const mine = gatePass()
     doc.value = readDoc()
     child.value = loadChildProfile()
     rev.value++
     restoreCaches()
+    bump()
+    return mine.anonId
+  }
+
+  /** What comes over the network or from large chunks; everything on the page follows when it arrives. */
+  function fetchAll(anonId: string): void {
     // The child is graded by age once the tables are here; until then no grade steers.
     if (!growth.value) {
       void loadGrowthTables().then((t) => {
@@ -53,13 +65,12 @@ export function useRecipeFrame() {
         }
       })
     }
-    bump()
     // A catalogue that arrives after the first draw fills the page through the version.
-    void loadRecipes(mine.anonId).then((ok) => {
+    void loadRecipes(anonId).then((ok) => {
       if (ok) bump()
     })
     // A sample family shown before its week was made gets it now (it fires ui:changed).
-    void completeSampleWeek(mine.anonId)
+    void completeSampleWeek(anonId)
     void loadNutrients().then(bump, bump)
     void loadIngredients().then(bump, bump)
   }
@@ -119,9 +130,12 @@ export function useRecipeFrame() {
     guide.value = ''
   }
 
-  // Read before the first drawing so the cards do not jump when their data arrives.
-  refreshAll()
+  // Read before the first drawing so the cards do not jump when their data arrives; the
+  // catalogue refresh and the growth tables start once the first screen is painted, so the
+  // first paint never waits behind them on a slow phone.
+  const anonId = readAll()
   onMounted(() => {
+    nextPaintedFrame(() => fetchAll(anonId))
     // Showing this page is news for every open page; this one has just read everything.
     trigger(UI_CHANGED)
   })
