@@ -39,8 +39,10 @@ function seed(): void {
   saveKind('milestoneDone', {})
 }
 
-function page(): VueWrapper {
+/** Mounts the page and waits for the cards it draws after the first screen. */
+async function page(): Promise<VueWrapper> {
   w = mount(TodayPage, { global: { stubs: { teleport: true } }, attachTo: document.body })
+  await vi.waitFor(() => expect(w.find('[data-card="goals"]').exists()).toBe(true))
   return w
 }
 const card = (name: string) => w.find(`[data-card="${name}"]`)
@@ -72,21 +74,21 @@ describe('Today page', () => {
     ['day cells', () => w.findAll('[data-testid="day-cell"]').map((c) => c.find('.txt').text()), ['100%', '50%', '未打卡', '—', '—', '—', '—']],
     ['goal order', () => w.findAll('[data-testid="goal-row"]').map((r) => r.find('.name').text()), ['学会游泳', '背完古诗']],
   ]
-  it.each(firstDraw)('first draw: %s', (_name, read, expected) => {
-    page()
+  it.each(firstDraw)('first draw: %s', async (_name, read, expected) => {
+    await page()
     expect(read()).toEqual(expected)
   })
 
   it('tells every open page that it is shown', async () => {
     let changes = 0
     on(UI_CHANGED, () => changes++)
-    page()
+    await page()
     await nextTick()
     expect(changes).toBe(1)
   })
 
   it('ticks a task: the row, the bar and the week card change at once and the tick is stored', async () => {
-    page()
+    await page()
     await taskRow('完成作业').find('input').setValue(true)
     expect(taskRow('完成作业').classes()).toContain('ticked')
     expect(taskRow('完成作业').text()).toContain('🔥连续 3 天 · 累计 3 次')
@@ -101,7 +103,7 @@ describe('Today page', () => {
   })
 
   it('adds a reminder from a schedule item and undoes it', async () => {
-    page()
+    await page()
     await scheduleRow('写作业').find('.bell').trigger('click')
     expect(env.ui.lastToast).toBe('已在提醒列表（时间或内容重复）')
     await scheduleRow('午休').find('.bell').trigger('click')
@@ -116,7 +118,7 @@ describe('Today page', () => {
 
   it('resets today only after the confirmation', async () => {
     saveKind('taskCheck', { '2026-03-11': { hw: true, gone: true } })
-    page()
+    await page()
     expect(text('[data-testid="check-count"]')).toBe('今日已打卡 2 / 2 项')
     env.ui.answer = false
     await w.findAll('button').find((b) => b.text() === '重置今日')!.trigger('click')
@@ -131,7 +133,7 @@ describe('Today page', () => {
   })
 
   it('pins and reaches goals, updating both goal cards', async () => {
-    page()
+    await page()
     const row = (name: string) => w.findAll('[data-testid="goal-row"]').find((r) => r.text().includes(name))!
     await row('学会游泳').findAll('button')[0].trigger('click')
     expect(card('pinned').find('.qh-tag').text()).toBe('2 个')
@@ -143,12 +145,12 @@ describe('Today page', () => {
     expect(card('pinned').text()).toContain('距离学会游泳还有')
   })
 
-  it('with nothing stored for the day shows the empty states', () => {
+  it('with nothing stored for the day shows the empty states', async () => {
     saveKind('tasks', [])
     saveKind('taskCheck', {})
     saveKind('alarms', [])
     saveKind('shortTermMilestones', [])
-    page()
+    await page()
     expect(text('[data-testid="check-count"]')).toBe('今日已打卡 0 / 0 项')
     expect(text('[data-testid="week-rate"]')).toBe('0%')
     expect(w.find('[data-testid="week-rate"]').attributes('style')).toContain('#ef4444')
@@ -158,10 +160,10 @@ describe('Today page', () => {
     expect(card('pinned').text()).toContain('暂无置顶目标，在「短期目标」中置顶即可')
   })
 
-  it('showing the page writes nothing: on a full storage it shows the stored documents and warns nobody', () => {
+  it('showing the page writes nothing: on a full storage it shows the stored documents and warns nobody', async () => {
     const before = [...env.kv.data.entries()]
     env.kv.failWrites = true
-    page()
+    await page()
     expect(loadMine().anonId).toBe('')
     expect([...env.kv.data.entries()]).toEqual(before)
     expect(env.ui.toasts).toEqual([])
@@ -170,7 +172,7 @@ describe('Today page', () => {
   })
 
   it("re-reads everything on ui:changed, for example another profile's data after a switch", async () => {
-    page()
+    await page()
     const other = createProfile('二宝')!
     saveKind('tasks', [{ id: 'p', name: '练琴', target: '' }], other.id)
     switchProfile(other.id)
@@ -192,7 +194,7 @@ describe('Today left open past midnight', () => {
   const resetButton = () => w.findAll('button').find((b) => b.text() === '重置今日')!
 
   it('a tap after midnight first redraws for the new day, then acts on it', async () => {
-    page()
+    await page()
     expect(text('[data-testid="check-count"]')).toBe('今日已打卡 2 / 2 项')
     env.setNow('2026-03-12T00:00:30')
     await taskRow('阅读').find('input').trigger('change')
@@ -204,7 +206,7 @@ describe('Today left open past midnight', () => {
   })
 
   it('"重置今日" after midnight clears the new day only', async () => {
-    page()
+    await page()
     env.setNow('2026-03-12T00:00:10')
     await resetButton().trigger('click')
     await flushPromises()
@@ -214,7 +216,7 @@ describe('Today left open past midnight', () => {
 
   it('a timer at midnight redraws the cards without a tap', async () => {
     vi.useFakeTimers()
-    page()
+    await page()
     env.setNow('2026-03-12T00:00:01')
     vi.advanceTimersByTime(61_000)
     await nextTick()
@@ -223,7 +225,7 @@ describe('Today left open past midnight', () => {
   })
 
   it('showing the page again after a night redraws it for the new day', async () => {
-    page()
+    await page()
     env.setNow('2026-03-12T07:00:00')
     document.dispatchEvent(new Event('visibilitychange'))
     await nextTick()
