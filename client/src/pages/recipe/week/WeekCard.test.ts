@@ -45,6 +45,11 @@ describe('the week board', () => {
     expect(dishNames(p, 2, 'breakfast')).toEqual(['牛奶燕麦1'])
     expect(dishNames(p, 2, 'dinner')).toEqual(['蔬菜汤1', '清蒸鱼3'])
     expect(cell(p, 2, 'dinner').findAll('.soup-badge')).toHaveLength(1)
+    // No dish has a picture: each chip shows its main ingredient's tile.
+    expect(cell(p, 2, 'dinner').findAll('[data-testid="dish-tile"]').map((t) => [t.attributes('data-tag'), t.text()])).toEqual([
+      ['蔬果', '🥬'],
+      ['水产', '🐟'],
+    ])
     expect(cell(p, 0, 'breakfast').text()).toBe('早餐：—')
     // Only an id the catalogue lacks: no dish, but the meal is not empty.
     expect(cell(p, 4, 'breakfast').text()).toBe('早餐：清空')
