@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
+import { smallTargets } from './targets'
 
 const OUT = path.resolve('.tmp/screenshots')
 fs.mkdirSync(OUT, { recursive: true })
@@ -36,7 +37,6 @@ async function usePrefs(page: Page, theme: string, big: boolean): Promise<void> 
   )
 }
 
-/** Visible controls smaller than 44 × 44 CSS px (the page's own zoom counted). */
 /** Waits until no animation or transition is running, so a picture shows the page at rest. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
@@ -48,26 +48,6 @@ async function slideShown(page: Page, i: number): Promise<void> {
     const strip = document.querySelector('.hdr-strip')
     return !!strip && Math.abs(strip.scrollLeft - n * strip.clientWidth) < 2
   }, i)
-}
-
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const zoom = Number(getComputedStyle(document.documentElement).zoom) || 1
-    const out: string[] = []
-    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], input, label, [role="button"]')) {
-      if (el.closest('label') && el.tagName === 'INPUT') continue
-      const r = el.getBoundingClientRect()
-      if (!r.width || !r.height) continue
-      const style = getComputedStyle(el)
-      if (style.visibility === 'hidden' || style.display === 'none') continue
-      // getBoundingClientRect already includes the zoom in current Chromium; divide it back out
-      // only when it does not, so the check is in the page's own px.
-      const w = r.width
-      const h = r.height
-      if (w < 44 - 0.5 || h < 44 - 0.5) out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 16)}" ${w.toFixed(0)}×${h.toFixed(0)} (zoom ${zoom})`)
-    }
-    return out
-  })
 }
 
 for (const vp of VIEWPORTS) {

@@ -9,10 +9,13 @@ for (const [path, ready] of [
   ['/companion', '[data-testid="add-plan"]'],
   ['/settings', '[data-testid="sched-row"]'],
   ['/timeline', '.qh-card'],
+  // the sample week planned, its shopping list and today's dishes to rate drawn
+  ['/recipe', '[data-testid="rate-row"]'],
 ] as const) {
   test(`${path}: no control smaller than 44 × 44 px on a phone`, async ({ page }) => {
     await page.goto(path)
     await expect(page.locator(ready).first()).toBeVisible()
+    if (path === '/recipe') await expect(page.locator('[data-testid="shop-item"]').first()).toBeVisible()
     expect(await smallTargets(page)).toEqual([])
   })
 }
