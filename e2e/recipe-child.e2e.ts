@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pngLook } from './png'
 
 const OUT = path.resolve('.tmp/screenshots')
 fs.mkdirSync(OUT, { recursive: true })
@@ -144,22 +145,9 @@ test('an egg allergy keeps eggs out of the week; the shopping list is grouped, t
   expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR')
   expect(png.readUInt32BE(16)).toBe(1440)
   fs.writeFileSync(path.join(OUT, 'recipe-shopping-card.png'), png)
-  const look = await page.evaluate(async (b64) => {
-    const img = new Image()
-    img.src = `data:image/png;base64,${b64}`
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const px = ctx.getImageData(0, 0, c.width, c.height).data
-    const colours = new Set<number>()
-    for (let i = 0; i < px.length; i += 4) colours.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2])
-    const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3))
-    // The first section's band runs from y 72 to 100 (logical), at twice the size.
-    return { corner: at(2, 2), band: at(1300, 160), colours: colours.size }
-  }, png.toString('base64'))
+  // The first section's band runs from y 72 to 100 (logical), at twice the size.
+  const { at, colours } = await pngLook(page, png, [[2, 2], [1300, 160]])
+  const look = { corner: at[0], band: at[1], colours }
   expect(look.corner).toEqual([0xff, 0xfa, 0xf2])
   expect(look.band).toEqual([0xfd, 0xe6, 0x8a])
   expect(look.colours).toBeGreaterThan(50)
