@@ -21,6 +21,7 @@ export const API_PATHS = {
   captcha: 'mine/captcha',
   resetPassword: 'mine/reset-password',
   deleteAccount: 'mine/delete-account',
+  logout: 'mine/logout',
   setPersonalize: 'mine/set-personalize',
   invite: 'mine/invite',
   share: 'mine/share',

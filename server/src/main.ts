@@ -2,12 +2,11 @@
 // Ctrl-C and SIGTERM close the server cleanly.
 import { buildApp } from './app'
 import { readSettings } from './settings'
-import fs from 'node:fs'
+import { prepareDataDir } from './dataDir'
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  // The folder holds the database and its backups: only the server's user may look in.
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  prepareDataDir(settings.dataDir)
   const app = await buildApp({ settings, logger: true })
   let closing = false
   const close = (signal: string) => {

@@ -1,5 +1,6 @@
 // Every setting of the server, read from the environment and checked at boot.
 import path from 'node:path'
+import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -146,7 +147,20 @@ function providerApp(env: NodeJS.ProcessEnv, idName: string, secretName: string)
   return { appId, secret }
 }
 
-const PROXY_ADDRESS = /^[0-9a-f:.]+(\/\d{1,3})?$/i
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** Why one entry of TRUST_PROXY cannot be a proxy's address or network, or null when it can. */
+function proxyProblem(a: string): string | null {
+  if (PROXY_NAMES.includes(a)) return null
+  const [addr, prefix, ...rest] = a.split('/')
+  const kind = isIP(addr)
+  if (!kind || rest.length) return `"${a}" is neither a hop count nor a proxy address or network (10.0.0.1, 10.0.0.0/8, fd00::/8)`
+  if (prefix === undefined) return null
+  const max = kind === 4 ? 32 : 128
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > max) return `"${a}" has a network length outside 0–${max}`
+  if (Number(prefix) === 0) return `"${a}" names every address: it would believe X-Forwarded-For from any client; name the proxies' own addresses or networks`
+  return null
+}
 
 /**
  * TRUST_PROXY: "false" (default), a number of proxy hops ("1" behind one load balancer), or
@@ -169,9 +183,8 @@ export function trustProxy(raw: string | undefined): TrustProxy {
     .map((s) => s.trim())
     .filter(Boolean)
   for (const a of list) {
-    if (!PROXY_ADDRESS.test(a) && a !== 'loopback' && a !== 'linklocal' && a !== 'uniquelocal') {
-      throw new SettingsError(`TRUST_PROXY holds "${a}", which is neither a hop count nor a proxy address or network (10.0.0.1, 10.0.0.0/8)`)
-    }
+    const problem = proxyProblem(a)
+    if (problem) throw new SettingsError(`TRUST_PROXY: ${problem}`)
   }
   return list
 }
@@ -202,6 +215,8 @@ function verifyFiles(env: NodeJS.ProcessEnv): Record<string, string> {
   return out
 }
 
+const DEV_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080']
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, got "${env.PORT}"`)
@@ -213,7 +228,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data')
   const publicOrigin = origins(env, 'PUBLIC_ORIGIN', [`http://127.0.0.1:${port || 8080}`])
   if (publicOrigin.length !== 1) throw new SettingsError('PUBLIC_ORIGIN must be one origin')
-  const appOrigins = origins(env, 'APP_ORIGINS', [...new Set([publicOrigin[0], 'http://127.0.0.1:8080', 'http://localhost:8080'])])
+  // The development server's origins are login return addresses and message targets only
+  // in development or when APP_ORIGINS names them: in production they would hand a login
+  // to whatever runs on that port of the user's machine.
+  const devOrigins = env.NODE_ENV === 'development' ? DEV_ORIGINS : []
+  const appOrigins = origins(env, 'APP_ORIGINS', [...new Set([publicOrigin[0], ...devOrigins])])
   const dyRedirect = (env.DY_REDIRECT_URI ?? '').trim() || `${publicOrigin[0]}/api/douyin/callback`
   let douyinCallbackPath: string
   try {

@@ -187,6 +187,36 @@ describeBackends('accounts', (backend) => {
     })
   })
 
+  describe('mine/logout', () => {
+    const sync = (a: { anonId: string }, token: string) => call(ta.app, 'GET', '/api/mine/sync', { token, anonId: a.anonId })
+
+    it('ends the calling session only: the copied token answers 401, the other device stays', async () => {
+      const a = await register(ta.app)
+      const other = (await call(ta.app, 'POST', '/api/mine/login', { body: { username: a.username, password: PASSWORD } })).json.token as string
+      expect((await call(ta.app, 'POST', '/api/mine/logout', { token: a.token, body: {} })).status).toBe(200)
+      expect((await sync(a, a.token)).status).toBe(401)
+      expect((await sync(a, other)).status).toBe(200)
+      // Sent again (a device that was offline retries): nothing left to end, still ok.
+      expect((await call(ta.app, 'POST', '/api/mine/logout', { token: a.token, body: {} })).status).toBe(200)
+    })
+
+    it('with all, ends every session of the account and no one else\'s', async () => {
+      const a = await register(ta.app)
+      const b = await register(ta.app)
+      const other = (await call(ta.app, 'POST', '/api/mine/login', { body: { username: a.username, password: PASSWORD } })).json.token as string
+      expect((await call(ta.app, 'POST', '/api/mine/logout', { token: a.token, body: { all: true } })).status).toBe(200)
+      expect((await sync(a, a.token)).status).toBe(401)
+      expect((await sync(a, other)).status).toBe(401)
+      expect((await sync(b, b.token)).status).toBe(200)
+    })
+
+    it('with all, needs a live session', async () => {
+      const res = await call(ta.app, 'POST', '/api/mine/logout', { token: 'not-a-token', body: { all: true } })
+      expect(res.status).toBe(401)
+      expect(res.json.error).toBe('invalid_token')
+    })
+  })
+
   describe('mine/change-password', () => {
     it('changes the password, keeps the calling session and revokes the others', async () => {
       const a = await register(ta.app)

@@ -4,6 +4,8 @@ import { call, dropStorage, fresh, makeApp, register } from './helper'
 import { logUrl } from '../src/http'
 import { readSettings, SettingsError } from '../src/settings'
 import { sha256 } from '../src/services/ids'
+import { addressKey } from '../src/address'
+import Fastify from 'fastify'
 
 type App = Awaited<ReturnType<typeof makeApp>>
 
@@ -182,6 +184,37 @@ describe('behind a proxy', () => {
   })
 })
 
+describe('per-address limits and IPv6', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
+  })
+
+  it('a client that changes its IPv6 address inside one /64 still meets the address limit', async () => {
+    const ta = await makeApp('sqlite', { settings: { loginLimit: { perUser: 100, perAddress: 3, ceiling: 1000 } } })
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 5; i++) {
+        const res = await call(ta.app, 'POST', '/api/mine/login', { ip: `2001:db8:7:7::${(i + 1).toString(16)}`, body: { username: fresh().username, password: 'wrong111' } })
+        statuses.push(res.status)
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429])
+      // The next /64 is another address.
+      expect((await call(ta.app, 'POST', '/api/mine/login', { ip: '2001:db8:7:8::1', body: { username: fresh().username, password: 'wrong111' } })).status).toBe(401)
+    } finally {
+      await ta.close()
+      await dropStorage(ta)
+    }
+  })
+})
+
 describe('settings', () => {
   it('has defaults that need no setting at all', () => {
     const s = readSettings({})
@@ -216,8 +249,17 @@ describe('settings', () => {
     expect(readSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected)
   })
 
-  it.each(['true', 'yes', '11', 'proxy.example.com'])('refuses TRUST_PROXY=%s, which would trust hops a client can write', (raw) => {
-    expect(() => readSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/)
+  it.each(['true', 'yes', '11', 'proxy.example.com', '0.0.0.0/0', '::/0', '10.0.0.1, ::/0', '1.5', '10.0.0.0/33', 'fd00::/129', '10.0.0.0/8/8'])(
+    'refuses TRUST_PROXY=%s at the check, with a message, before the server starts',
+    (raw) => {
+      expect(() => readSettings({ TRUST_PROXY: raw })).toThrow(SettingsError)
+      expect(() => readSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/)
+    },
+  )
+
+  it.each(['10.0.0.0/8', 'fd00::/8', '::1', '2001:db8::7/128', 'loopback,linklocal,uniquelocal', '192.168.1.5'])('a TRUST_PROXY=%s that passes the check also boots', (raw) => {
+    const trust = readSettings({ TRUST_PROXY: raw }).trustProxy
+    expect(() => Fastify({ trustProxy: trust as string[] })).not.toThrow()
   })
 
   it('reads lists and switches', () => {

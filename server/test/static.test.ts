@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { readSettings, SettingsError } from '../src/settings'
+import { prepareDataDir } from '../src/dataDir'
 
 describe('serving the built client', () => {
   let app: FastifyInstance
@@ -94,12 +95,31 @@ describe('settings', () => {
     const s = readSettings({ PORT: '9000', DATA_DIR: '/srv/qh' })
     expect(s).toMatchObject({
       publicOrigin: 'http://127.0.0.1:9000',
-      appOrigins: ['http://127.0.0.1:9000', 'http://127.0.0.1:8080', 'http://localhost:8080'],
+      appOrigins: ['http://127.0.0.1:9000'],
       timeZone: 'Asia/Shanghai',
       releasesFile: path.resolve('/srv/qh/releases.json'),
       douyinCallbackPath: '/api/douyin/callback',
     })
     for (const app of ['wxWeb', 'wxOa', 'wxMini', 'wxApp', 'dyWeb', 'dyApp'] as const) expect(s.providers[app]).toEqual({ appId: '', secret: '' })
+  })
+
+  it.each([
+    ['production', {}, ['https://qinghe.example.com']],
+    ['development', { NODE_ENV: 'development' }, ['https://qinghe.example.com', 'http://127.0.0.1:8080', 'http://localhost:8080']],
+    ['a setting that names one', { APP_ORIGINS: 'https://qinghe.example.com,http://localhost:8080' }, ['https://qinghe.example.com', 'http://localhost:8080']],
+  ])('accepts the development origins as login return and message targets only in %s', (_when, env, want) => {
+    expect(readSettings({ PUBLIC_ORIGIN: 'https://qinghe.example.com', ...env }).appOrigins).toEqual(want)
+  })
+
+  it.each([0o755, 0o777, 0o700])('tightens a data folder of mode %o to 0700 at start', (mode) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-dd-'))
+    fs.chmodSync(dir, mode)
+    prepareDataDir(dir)
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700)
+    const made = path.join(dir, 'new', 'data')
+    prepareDataDir(made)
+    expect(fs.statSync(made).mode & 0o777).toBe(0o700)
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('takes the Douyin callback page\'s path from DY_REDIRECT_URI, and origins without a trailing slash', () => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { setApiTransport } from './client'
-import { acctErrText, deleteAccount, gatePwdOk, logout, pwdProblem, registerAccount } from './account'
+import { acctErrText, deleteAccount, gatePwdOk, logout, logoutEverywhere, pwdProblem, registerAccount } from './account'
+import { flushRevocations } from './client'
+import * as api from './api'
 import { ApiError } from './client'
 import { FakeCloud } from '../test/fakeCloud'
 import { freshEnv, type Fixture } from '../test/setup'
@@ -81,6 +83,43 @@ describe('logout and deletion', () => {
     enterRealMode()
     expect(loadKind('tasks')).toEqual([{ id: 'mine' }])
     expect(loadKind('companionHistory')).toEqual([{ date: '2026-03-10' }])
+  })
+
+  it('logout ends the session on the server with the token it had', async () => {
+    saveMine({ ...defaultMine(), anonId: 'ACCT2345', token: 'tok-1', username: 'ann', mode: 'real' })
+    await logout()
+    await flushRevocations()
+    expect(cloud.sent.filter((s) => s.path === 'mine/logout').map((s) => [s.auth, s.body])).toEqual([['Bearer tok-1', {}]])
+    expect(loadMine().revokeTokens).toBeUndefined()
+  })
+
+  it('offline, the logout still happens here and reaches the server at the next contact, also after a new login', async () => {
+    saveMine({ ...defaultMine(), anonId: 'ACCT2345', token: 'tok-1', username: 'ann', mode: 'real' })
+    cloud.answers.set('mine/logout', () => 'network')
+    expect((await logout()).ok).toBe(true)
+    await flushRevocations()
+    expect(loadMine()).toMatchObject({ token: '', revokeTokens: ['tok-1'] })
+    // A new login on this device keeps the pending logout of the old token.
+    saveMine({ ...loadMine(), anonId: 'ACCT2345', token: 'tok-2', username: 'ann' })
+    cloud.answers.delete('mine/logout')
+    await api.syncAccount('ACCT2345')
+    await flushRevocations()
+    const sent = cloud.sent.filter((s) => s.path === 'mine/logout').map((s) => s.auth)
+    expect(sent.at(-1)).toBe('Bearer tok-1')
+    expect(loadMine()).toMatchObject({ token: 'tok-2' })
+    expect(loadMine().revokeTokens).toBeUndefined()
+  })
+
+  it('log out every device: needs the server, then logs this one out', async () => {
+    saveMine({ ...defaultMine(), anonId: 'ACCT2345', token: 'tok-1', username: 'ann', mode: 'real' })
+    cloud.answers.set('mine/logout', () => 'network')
+    expect(await logoutEverywhere()).toMatchObject({ ok: false })
+    expect(loadMine().token).toBe('tok-1')
+    cloud.answers.delete('mine/logout')
+    expect(await logoutEverywhere()).toEqual({ ok: true, msg: '已退出所有设备，已切换到示例数据试玩' })
+    expect(cloud.sent.filter((s) => s.path === 'mine/logout').at(-1)).toMatchObject({ auth: 'Bearer tok-1', body: { all: true } })
+    expect(loadMine()).toMatchObject({ token: '', anonId: '' })
+    expect(loadMine().revokeTokens).toBeUndefined()
   })
 
   it('"清空示例" and a later logout never replace a backup that holds content with empty documents', () => {

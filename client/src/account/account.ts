@@ -1,7 +1,7 @@
 // Account operations behind the login gate and the Mine page: registration, rename,
 // password change and reset, logout and deletion. Each resolves with what to show and
 // never throws; pages only show the texts and reload.
-import { isApiError } from './client'
+import { flushRevocations, isApiError, queueRevocation } from './client'
 import * as api from './api'
 import { refreshAccountSync } from './session'
 import { storage } from '../platform/storage'
@@ -105,14 +105,18 @@ export async function resetPasswordWith(rec: { username: string; numLast4: strin
 }
 
 /**
- * Logs out without a server call: the account fields go, the real documents go to the
- * backup of this account, and the sample comes in.
+ * Logs out: the session ends on the server (now, or at the next contact when the device
+ * is offline), the account fields go, the real documents go to the backup of this
+ * account, and the sample comes in.
  */
 export async function logout(): Promise<Outcome> {
   const wasSample = isSampleMode()
   const mine = loadMine()
   const owner = hasLoginState(mine) ? mine.anonId : ''
   saveMine({ ...clearAccountResidue(mine), wxEverLogin: false, dyEverLogin: false })
+  // Queued before it is sent: a page closed mid-call still sends it next time.
+  queueRevocation(mine.token)
+  void flushRevocations()
   exitToSampleMode(owner)
   try {
     await loadSampleData()
@@ -120,6 +124,24 @@ export async function logout(): Promise<Outcome> {
     // the sample is a courtesy; the logout itself is done
   }
   return { ok: true, msg: wasSample ? '已退出登录' : '已退出登录，已切换到示例数据试玩' }
+}
+
+/**
+ * Ends every session of the account (every phone and browser logged in to it), then logs
+ * this device out. Needs the server: offline nothing changes.
+ */
+export async function logoutEverywhere(): Promise<Outcome> {
+  try {
+    await api.logoutAll()
+  } catch (e) {
+    const msg = isApiError(e) && typeof e.json.message === 'string' && e.json.message ? e.json.message : '网络不可用，未能退出所有设备，请稍后重试'
+    return { ok: false, msg }
+  }
+  const mine = loadMine()
+  // Already ended on the server: nothing to send again.
+  saveMine({ ...mine, token: '' })
+  const r = await logout()
+  return { ok: true, msg: r.msg.replace('已退出登录', '已退出所有设备') }
 }
 
 let deleting = false

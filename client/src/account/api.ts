@@ -41,6 +41,8 @@ export const mineApi = <T = Reply>(sub: string, body?: Record<string, unknown>, 
 export const bindAccount = (anonId: string, username: string, password: string) => apiRequest<LoginReply>('mine/bind', { body: { anonId, username, password }, anonId, proveDevice: true })
 export const renameAccount = (anonId: string, username: string) => apiRequest<OkReply>('mine/rename', { body: { anonId, username }, anonId })
 export const changePassword = (anonId: string, currentPwd: string, newPwd: string) => apiRequest<OkReply>('mine/change-password', { body: { anonId, currentPwd, newPwd }, anonId })
+/** Ends the calling session, or every session of its account (`all`). */
+export const logoutAll = () => apiRequest<OkReply>('mine/logout', { body: { all: true } })
 export const getCaptcha = () => apiRequest<CaptchaReply>('mine/captcha')
 export const resetPassword = (rec: ResetPasswordBody) => apiRequest<OkReply>('mine/reset-password', { body: { ...rec } })
 export const bindInvite = (anonId: string, code: string) => apiRequest<InviteReply>('mine/invite', { body: { anonId, code }, anonId })

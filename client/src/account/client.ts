@@ -7,7 +7,7 @@ import { API_BASE } from '../platform/config'
 import { ensureDeviceKey, loadMine, saveMine } from '../store/mine'
 import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
-import { ANON_ID_HEADER, DEVICE_KEY_HEADER } from '../../../common/api'
+import { ANON_ID_HEADER, API_PATHS, DEVICE_KEY_HEADER } from '../../../common/api'
 
 export interface ApiRequestOptions {
   /** The operation's fields, sent as JSON. A call with a body is a POST unless `method` says otherwise. */
@@ -17,6 +17,8 @@ export interface ApiRequestOptions {
   /** Send the device key: the call speaks for the anonId and may be made without an account. */
   proveDevice?: boolean
   method?: string
+  /** Send this session token instead of the stored one (a logout that reaches the server late). */
+  token?: string
 }
 
 /** A reply that is not a success. `json` is the parsed body, or {} when it was not a JSON record. */
@@ -118,7 +120,7 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
     const key = deviceKey()
     if (key) headers[DEVICE_KEY_HEADER] = key
   }
-  const token = sessionToken()
+  const token = opts.token ?? sessionToken()
   if (token) headers.Authorization = `Bearer ${token}`
 
   const controller = new AbortController()
@@ -153,5 +155,66 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
     throw new ApiError(status, json ?? {})
   }
   if (!json) throw new Error('服务器回复无法解析')
+  if (path !== API_PATHS.logout) flushRevocations()
   return json as T
+}
+
+// ---- logouts that could not reach the server ---------------------------------------------
+
+const REVOKE_KEEP = 10
+
+function pendingRevocations(): string[] {
+  try {
+    const list = loadMine().revokeTokens
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && !!t) : []
+  } catch {
+    return []
+  }
+}
+
+function setPendingRevocations(list: string[]): void {
+  try {
+    const mine = loadMine()
+    const next = list.slice(-REVOKE_KEEP)
+    if (next.length) saveMine({ ...mine, revokeTokens: next })
+    else {
+      const { revokeTokens: _gone, ...rest } = mine
+      saveMine(rest)
+    }
+  } catch {
+    // kept in memory of nobody: the token still ends when its session runs out
+  }
+}
+
+/** Notes a logged-out token for the server; it is sent now and again at each later contact until it arrives. */
+export function queueRevocation(token: string): void {
+  if (!token) return
+  const list = pendingRevocations().filter((t) => t !== token)
+  setPendingRevocations([...list, token])
+}
+
+let flushing: Promise<void> | null = null
+
+/**
+ * Sends every pending logout. A token leaves the list once the server has answered for
+ * it (also with a refusal: a token it does not know is ended already); a network failure
+ * keeps it for the next contact.
+ */
+export function flushRevocations(): Promise<void> {
+  if (flushing) return flushing
+  const list = pendingRevocations()
+  if (!list.length) return Promise.resolve()
+  flushing = (async () => {
+    for (const token of list) {
+      try {
+        await apiRequest(API_PATHS.logout, { body: {}, token })
+      } catch (e) {
+        if (!isApiError(e) || e.status >= 500 || e.status === 429) continue
+      }
+      setPendingRevocations(pendingRevocations().filter((t) => t !== token))
+    }
+  })().finally(() => {
+    flushing = null
+  })
+  return flushing
 }

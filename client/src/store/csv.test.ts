@@ -37,6 +37,21 @@ describe('CSV of the logs', () => {
     ])
   })
 
+  it.each([
+    ['=HYPERLINK("http://x.test","点我")', `'=HYPERLINK("http://x.test","点我")`],
+    ['+1+cmd|\' /C calc\'!A0', `'+1+cmd|' /C calc'!A0`],
+    ['-2+3', `'-2+3`],
+    ['@SUM(A1)', `'@SUM(A1)`],
+    ['\t=1+1', `'\t=1+1`],
+    ['\r=1+1', `'\r=1+1`],
+    ['三国=好书', '三国=好书'],
+    ['-3', '-3'],
+    ['+4.5', '+4.5'],
+  ])('a field %j reaches the spreadsheet as text %j', (name, shown) => {
+    const rows = parse(csvText(readingCsvRows([{ bookId: 'x', date: '2026-03-01', amount: 1 }], [{ id: 'x', name, total: 10 }])), { bom: true }) as string[][]
+    expect(rows[1][1]).toBe(shown)
+  })
+
   it('plan rows use the plan unit and the plan placeholder', () => {
     const rows = planCsvRows(
       [

@@ -4,8 +4,18 @@ import { today, pad2 } from './dates'
 
 export const BOM = '\uFEFF'
 
+// A spreadsheet takes a field starting with one of these as a formula (=HYPERLINK(…),
+// +cmd|…, @SUM(…)); a tab or carriage return in front hides the sign from a glance.
+const FORMULA_START = /^[=+\-@\t\r]/
+const PLAIN_NUMBER = /^[+-]?\d+(\.\d+)?$/
+
+/** A field as text the spreadsheet shows: a leading apostrophe keeps a formula sign from acting (plain numbers stay numbers). */
+export function neutralise(text: string): string {
+  return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text
+}
+
 export function csvField(v: unknown): string {
-  return `"${String(v ?? '').replace(/"/g, '""')}"`
+  return `"${neutralise(String(v ?? '')).replace(/"/g, '""')}"`
 }
 
 export function csvText(rows: unknown[][]): string {

@@ -37,6 +37,11 @@ export interface MineRecord {
    * anonId. It belongs to the device, not the account: a logout keeps it, and it is never shown.
    */
   deviceKey?: string
+  /**
+   * Tokens of logouts the server has not heard of yet (the device was offline). They belong
+   * to the device, so a later login keeps them until they reach the server.
+   */
+  revokeTokens?: string[]
 }
 
 export const MINE_KEY = 'mp_mine'

@@ -68,6 +68,7 @@ export class FakeCloud {
       this.docs.set(`${String(s.body?.kind)}|${String(s.body?.profileId)}`, s.body?.data ?? null)
       return { status: 200, body: { ok: true } }
     }
+    if (path === 'mine/logout') return { status: 200, body: { ok: true } }
     if (path === 'mine/sync') return { status: 200, body: this.syncReply }
     if (path.endsWith('login') || path === 'mine/bind') return { status: 200, body: this.loginReply }
     if (path === 'mine/text-censor') return { status: 200, body: { ok: true, hit: false } }

@@ -4,11 +4,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Services } from '../services'
 import { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath } from '../services/logins'
 import { callerOf, deviceKeyOf } from '../caller'
+import { addressOf } from '../address'
+import { invalidToken } from '../services/sessions'
 import {
   BindBody,
   ChangePasswordBody,
   DeleteAccountBody,
   LoginBody,
+  LogoutBody,
   PersonalizeBody,
   ProfileBody,
   ProviderLoginBody,
@@ -35,7 +38,7 @@ const loginReply = replies({ 200: LoginReplySchema })
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (app, { svc, captchaPerMinute, exchanges, providers = {} }) => {
   const { accounts, sessions } = svc
 
-  app.post('/mine/login', { schema: { body: LoginBody, response: loginReply } }, (req) => accounts.login(req.body, req.ip))
+  app.post('/mine/login', { schema: { body: LoginBody, response: loginReply } }, (req) => accounts.login(req.body, addressOf(req)))
 
   for (const path of PROVIDER_LOGIN_PATHS) {
     const exchange = providers[path] ?? exchanges[path]
@@ -47,7 +50,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   }
 
   app.post('/mine/bind', { config: { caller: 'optional' }, schema: { body: BindBody, response: loginReply } }, (req) =>
-    accounts.bind(req.body, deviceKeyOf(req), req.caller, req.ip),
+    accounts.bind(req.body, deviceKeyOf(req), req.caller, addressOf(req)),
   )
 
   app.get('/mine/sync', { config: { caller: 'required' }, schema: { response: replies({ 200: SyncReplySchema }) } }, async (req) =>
@@ -60,13 +63,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   })
 
   app.post('/mine/change-password', { config: { caller: 'required' }, schema: { body: ChangePasswordBody, response: okReply } }, async (req) => {
-    await accounts.changePassword(callerOf(req), req.body.currentPwd, req.body.newPwd, req.ip)
+    await accounts.changePassword(callerOf(req), req.body.currentPwd, req.body.newPwd, addressOf(req))
     return ok
   })
 
   app.get(
     '/mine/captcha',
-    { config: { rateLimit: { max: captchaPerMinute, timeWindow: 60_000 } }, schema: { response: replies({ 200: CaptchaReplySchema }) } },
+    { config: { rateLimit: { max: captchaPerMinute, timeWindow: 60_000, keyGenerator: addressOf } }, schema: { response: replies({ 200: CaptchaReplySchema }) } },
     async (_req, reply) => {
       reply.header('Cache-Control', 'no-store')
       return { ok: true as const, ...(await svc.captchas.create()) }
@@ -74,12 +77,26 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   )
 
   app.post('/mine/reset-password', { schema: { body: ResetPasswordBody, response: okReply } }, async (req) => {
-    await accounts.resetPassword(req.body, req.ip)
+    await accounts.resetPassword(req.body, addressOf(req))
     return ok
   })
 
   app.post('/mine/delete-account', { config: { caller: 'required' }, schema: { body: DeleteAccountBody, response: okReply } }, async (req) => {
-    await accounts.remove(callerOf(req), req.body, req.ip)
+    await accounts.remove(callerOf(req), req.body, addressOf(req))
+    return ok
+  })
+
+  // A logout sends the token it ends. A token the server no longer knows is already ended,
+  // so the device may forget it: only "every device" needs a live session.
+  app.post('/mine/logout', { config: { caller: 'optional' }, schema: { body: LogoutBody, response: okReply } }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const caller = req.caller
+    if (req.body.all) {
+      if (!caller) throw invalidToken()
+      await sessions.revokeAll(caller.accountId)
+    } else if (caller) {
+      await sessions.revoke(caller)
+    }
     return ok
   })
 

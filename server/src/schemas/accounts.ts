@@ -38,6 +38,10 @@ export const ResetPasswordBody = Type.Object({
 })
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>
 
+/** Ends the calling session, or with `all` every session of its account. */
+export const LogoutBody = Type.Object({ all: Type.Optional(Type.Boolean()) })
+export type LogoutBody = Static<typeof LogoutBody>
+
 /** The password confirms the deletion of an account that has one. */
 export const DeleteAccountBody = Type.Object({ anonId: AnonId, username: Type.Optional(Type.String({ maxLength: 64 })), password: Type.Optional(Password) })
 

@@ -112,6 +112,12 @@ export class Sessions {
     return acc
   }
 
+  /** Ends one session (a logout); the token answers 401 from then on. */
+  async revoke(caller: Pick<Caller, 'sessionId' | 'accountId'>, db: Kysely<DB> = this.db): Promise<void> {
+    await sessionsRepo.remove(db, caller.sessionId)
+    this.forgetAccount(caller.accountId)
+  }
+
   /** Revokes every session of an account, or every one but `keepSessionId`. */
   async revokeAll(accountId: string, keepSessionId?: string, db: Kysely<DB> = this.db): Promise<void> {
     await sessionsRepo.removeForAccount(db, accountId, keepSessionId)

@@ -2,25 +2,25 @@
 // the account forms, and one busy flag per server action so no button starts a second call.
 import { reactive, ref, shallowRef } from 'vue'
 import { trigger, UI_CHANGED } from '../../platform/events'
-import { toast } from '../../platform/ui'
+import { confirm, toast } from '../../platform/ui'
 import { relaunch } from '../../platform/nav'
 import { inAppShell, isReplaced, isTtMpShell, isWxBrowserH5, isWxMpShell } from '../../platform/host'
 import { gatePass, hasLoginState, loadMine, type MineRecord } from '../../store/mine'
 import { guardText } from '../../account/censor'
 import { useCaptcha } from '../../shell/login/useCaptcha'
 import { accountLogin, enterAccount, h5WxRelayAuth, refreshAccountSync, shellDouyinLogin, shellWxLogin, wxMpShellLogin, type LoginResult } from '../../account/session'
-import { changePasswordTo, deleteAccount, logout, pwdProblem, registerAccount, renameTo, resetPasswordWith } from '../../account/account'
+import { changePasswordTo, deleteAccount, logout, logoutEverywhere, pwdProblem, registerAccount, renameTo, resetPasswordWith } from '../../account/account'
 import { nameProblem, platformRows, resetProblem, welcomeText, type Kind } from './mine'
 
 const say = (text: string): void => {
   if (text) toast(text, { icon: 'none' })
 }
 
-export type BusyKey = 'register' | 'login' | 'rename' | 'pwd' | 'reset' | 'wx' | 'dy' | 'delete'
+export type BusyKey = 'register' | 'login' | 'rename' | 'pwd' | 'reset' | 'wx' | 'dy' | 'delete' | 'logoutAll'
 
 export function useMine() {
   const mine = shallowRef<MineRecord>(loadMine())
-  const busy = reactive<Record<BusyKey, boolean>>({ register: false, login: false, rename: false, pwd: false, reset: false, wx: false, dy: false, delete: false })
+  const busy = reactive<Record<BusyKey, boolean>>({ register: false, login: false, rename: false, pwd: false, reset: false, wx: false, dy: false, delete: false, logoutAll: false })
   const form = reactive({ username: '', password: '', newName: '', currentPwd: '', newPwd: '' })
   const reset = reactive({ username: '', numLast4: '', newPwd: '' })
   const resetCaptcha = useCaptcha(true)
@@ -198,6 +198,18 @@ export function useMine() {
     reload()
   }
 
+  /** Ends the account's sessions on every phone and browser (a lost phone, a shared computer). */
+  function doLogoutAll(): Promise<void> {
+    return run('logoutAll', async () => {
+      const yes = await confirm({ title: '退出所有设备', content: '所有登录了此账号的手机和电脑都将退出登录，需要重新登录。确定吗？', confirmText: '全部退出' })
+      if (!yes) return
+      const r = await logoutEverywhere()
+      if (r.ok) trigger(UI_CHANGED)
+      say(r.msg)
+      reload()
+    })
+  }
+
   function doDeleteAccount(password: string): Promise<void> {
     return run('delete', async () => {
       const r = await deleteAccount(password)
@@ -232,6 +244,7 @@ export function useMine() {
     loginCaptcha,
     doReset,
     doLogout,
+    doLogoutAll,
     doDeleteAccount,
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { douyinAuthUrl, newDyState, newWxState, readDyMessage, readWxMessage, wxWidgetOptions, type Verdict } from './popup'
+import { vi, describe, expect, it } from 'vitest'
+import { douyinAuthUrl, newDyState, newWxState, randomState, readDyMessage, readWxMessage, wxWidgetOptions, type Verdict } from './popup'
 
 const APP = 'https://app.example.com'
 const SERVER = 'https://api.example.com'
@@ -33,11 +33,19 @@ describe('which messages the Douyin popup takes', () => {
 })
 
 describe('popup states and provider addresses', () => {
-  it('states carry a random part and the time in base 36', () => {
-    const t = Date.parse('2026-03-11T01:30:00Z')
-    expect(newWxState(0.5, t)).toMatch(new RegExp(`^[0-9a-z]+${t.toString(36)}$`))
-    expect(newDyState(0.25, t)).toMatch(new RegExp(`^login\\.f\\.[0-9a-z]+${t.toString(36)}$`))
-    expect(newWxState(0.1, t)).not.toBe(newWxState(0.2, t))
+  it('states are 128 bits of the cryptographic source, never of Math.random or the clock', () => {
+    const mathRandom = vi.spyOn(Math, 'random')
+    const clock = vi.spyOn(Date, 'now')
+    const wx = newWxState()
+    const dy = newDyState()
+    expect(wx).toMatch(/^[0-9a-f]{32}$/)
+    expect(dy).toMatch(/^login\.f\.[0-9a-f]{32}$/)
+    expect(new Set(Array.from({ length: 50 }, () => newWxState())).size).toBe(50)
+    expect(mathRandom).not.toHaveBeenCalled()
+    expect(clock).not.toHaveBeenCalled()
+    expect(randomState(() => new Uint8Array(16).fill(0xab))).toBe('ab'.repeat(16))
+    mathRandom.mockRestore()
+    clock.mockRestore()
   })
 
   it('the Douyin page gets every parameter percent-encoded', () => {

@@ -2,14 +2,17 @@
 // messages from other windows it takes.
 export type PopupReply = { ok: boolean; rewardTip?: string; errMsg?: string }
 
-const b36 = (n: number): string => Math.floor(n).toString(36)
-
-export function newWxState(rand: number, now: number): string {
-  return b36(rand * 36 ** 8) + b36(now)
+/** 128 bits from the browser's cryptographic source, as 32 hex digits: a state no one can guess. */
+export function randomState(bytes: (n: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n))): string {
+  return Array.from(bytes(16), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export function newDyState(rand: number, now: number): string {
-  return `login.f.${b36(rand * 36 ** 8)}${b36(now)}`
+export function newWxState(random: string = randomState()): string {
+  return random
+}
+
+export function newDyState(random: string = randomState()): string {
+  return `login.f.${random}`
 }
 
 export function douyinAuthUrl(base: string, clientKey: string, redirectUri: string, state: string): string {

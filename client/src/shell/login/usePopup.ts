@@ -4,8 +4,6 @@ import { onBeforeUnmount, onMounted, ref } from 'vue'
 import { DY_AUTH_BASE, DY_CLIENT_KEY, DY_MESSAGE_ORIGINS, DY_REDIRECT_URI, APP_WEB_URL, WX_MESSAGE_ORIGINS, WX_QR_SCRIPT_URL, WX_WEB_APPID } from '../../platform/config'
 import { desktopA, desktopB } from '../../platform/bridge'
 import { pageEnv } from '../../platform/env'
-import { now } from '../../platform/clock'
-import { random } from '../../platform/random'
 import { tabStorage } from '../../platform/storage'
 import { WX_PENDING_STATE_KEY } from '../../account/keys'
 import { h5DouyinLogin, h5WxLogin } from '../../account/session'
@@ -25,8 +23,8 @@ export function usePopup(kind: 'wx' | 'dy', close: () => void, done: (r: PopupRe
   let alive = true
   let frame = 0
   let script: HTMLScriptElement | null = null
-  const wxState = kind === 'wx' ? newWxState(random(), now()) : ''
-  const dyState = kind === 'dy' ? newDyState(random(), now()) : ''
+  const wxState = kind === 'wx' ? newWxState() : ''
+  const dyState = kind === 'dy' ? newDyState() : ''
   const dyUrl = kind === 'dy' ? douyinAuthUrl(DY_AUTH_BASE, DY_CLIENT_KEY, DY_REDIRECT_URI, dyState) : ''
 
   async function finish(v: Verdict): Promise<void> {
