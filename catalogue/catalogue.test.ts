@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { ALLERGEN_FAMILIES, allergenMatches, type AllergenMatch } from '../common/allergens'
 import { ALLERGENS, RECIPE_STAGES, SHOP_SECTIONS, TAG_GROUPS, type Allergen, type RecipeRecord } from '../common/recipe'
 import {
   DEFAULT_SOURCE,
@@ -53,86 +54,10 @@ const EXTRA_TAGS = new Set<string>([])
 const ALCOHOL = ['料酒', '黄酒', '米酒', '啤酒', '酒酿', '醪糟', '白酒', '红酒']
 const RECIPE_KEYS = new Set(['id', 'name', 'meal', 'stage', 'tags', 'allergy', 'mayContain', 'ingredients', 'steps', 'tips', 'timeTag', 'type', 'isSide', 'partner'])
 
-/**
- * Allergen keywords over ingredient lines. `except` words are removed from a line before the keywords
- * are looked for: 奶白菜 is a cabbage, 蟹味菇 a mushroom, 鱿鱼 and 墨鱼 count as molluscs.
- * 日本豆腐/玉子豆腐 are made of egg (not soy); 麻油 is sesame oil.
- */
-const ALLERGEN_KEYWORDS: Record<Allergen, { words: string[]; except?: string[] }> = {
-  鸡蛋: { words: ['蛋', '日本豆腐', '玉子豆腐'] },
-  牛奶: { words: ['奶', '黄油', '芝士', '炼乳', '乳酪'], except: ['奶白菜', '奶油白菜', '椰奶', '豆奶'] },
-  花生: { words: ['花生'] },
-  坚果: { words: ['核桃', '杏仁', '腰果', '松子', '松仁', '榛子', '开心果', '碧根果', '夏威夷果', '巴旦木'] },
-  大豆: {
-    words: ['豆腐', '豆浆', '黄豆', '大豆', '腐竹', '豆干', '香干', '豆皮', '千张', '毛豆', '酱油', '生抽', '老抽', '豆瓣酱', '黄豆酱', '甜面酱', '味噌', '豆豉', '腐乳', '素鸡', '豆花', '百叶', '腐皮', '油皮', '豆奶', '豉油'],
-    except: ['日本豆腐', '玉子豆腐', '鸡蛋豆腐', '鱼豆腐'],
-  },
-  小麦: {
-    words: ['小麦', '面粉', '面条', '挂面', '馒头', '花卷', '油条', '面包', '吐司', '饺子皮', '馄饨皮', '面皮', '面筋', '烤麸', '酱油', '生抽', '老抽', '甜面酱', '意面', '通心粉', '面包糠', '饼', '黄豆酱', '豆瓣酱', '蚝油', '春卷皮', '意大利面', '全麦粉', '澄粉', '豉油', '味极鲜'],
-    except: ['柿饼'],
-  },
-  鱼: {
-    words: ['鱼', '鳕', '三文', '带鱼', '鲈', '鳗', '鳝', '泥鳅', '蟹棒', '蟹柳'],
-    except: ['鱿鱼', '墨鱼', '章鱼', '八爪鱼', '鲍鱼', '甲鱼', '鱼香', '鱼腥草'],
-  },
-  虾: { words: ['虾'] },
-  蟹: { words: ['蟹'], except: ['蟹味菇'] },
-  贝类: {
-    words: ['蛤蜊', '扇贝', '牡蛎', '生蚝', '蚝油', '鲍鱼', '花甲', '蛏', '青口', '贻贝', '干贝', '瑶柱', '鱿鱼', '墨鱼', '章鱼'],
-  },
-  芝麻: { words: ['芝麻', '麻酱', '香油', '芝麻油', '麻油'] },
-}
-
-/**
- * Compound foods and the allergens they usually carry although their name does not say so: cured
- * sausages and ham are cured with soy sauce, Chaoshan beef balls are seasoned with fish sauce, 香醋 is
- * brewed with wheat bran, mayonnaise is made of egg, curry roux is thickened with flour.
- */
-const COMPOUND_ALLERGENS: Record<string, Allergen[]> = {
-  腊肠: ['大豆', '小麦'],
-  香肠: ['大豆', '小麦'],
-  火腿: ['大豆', '小麦'],
-  牛肉丸: ['鱼'],
-  香醋: ['小麦'],
-  沙拉酱: ['鸡蛋'],
-  咖喱: ['小麦'],
-}
-
-/** What store-bought foods often hold (by recipe or by the line they are made on): the dish's `mayContain`. */
-const MAY_CONTAIN: Record<string, Allergen[]> = {
-  咖喱: ['牛奶', '大豆'],
-  腊肉: ['大豆', '小麦'],
-  培根: ['大豆'],
-  午餐肉: ['大豆', '小麦'],
-  鱼丸: ['鸡蛋', '小麦'],
-  蟹棒: ['鸡蛋', '小麦', '大豆'],
-  虾丸: ['鸡蛋', '鱼'],
-  吐司: ['鸡蛋', '牛奶'],
-  面包: ['鸡蛋', '牛奶'],
-  挂面: ['鸡蛋', '大豆'],
-  馄饨皮: ['鸡蛋'],
-  燕麦: ['小麦'],
-  辣椒油: ['芝麻', '花生'],
-  红油: ['芝麻', '花生'],
-  手抓饼: ['牛奶', '大豆'],
-  鸡精: ['小麦', '大豆'],
-  汤圆: ['芝麻', '花生'],
-  饼干: ['牛奶', '鸡蛋'],
-  巧克力: ['牛奶', '坚果', '花生'],
-}
-
-/** Allergens the keyword map and the compound foods find in one ingredient line. */
-function allergensIn(line: string): Allergen[] {
-  return ALLERGENS.filter((a) => {
-    const { words, except = [] } = ALLERGEN_KEYWORDS[a]
-    const rest = except.reduce((text, word) => text.split(word).join(' '), line)
-    return words.some((w) => rest.includes(w)) || Object.entries(COMPOUND_ALLERGENS).some(([food, as]) => line.includes(food) && as.includes(a))
-  })
-}
-
-/** Allergens a line may carry through a bought ingredient. */
-function mayContainIn(line: string): Allergen[] {
-  return ALLERGENS.filter((a) => Object.entries(MAY_CONTAIN).some(([food, as]) => line.includes(food) && as.includes(a)))
+/** "大豆 (黑豆 of the 大豆 family)", "大豆 (牛肉丸 is usually made with it)". */
+function matchText(m: AllergenMatch): string {
+  const how = m.via === 'family' ? `of the ${m.allergen} family` : m.via === 'contains' ? 'is made with it' : 'is usually made with it'
+  return `${m.allergen} (${m.food} ${how})`
 }
 
 /** A side dish that is a sauce or dip for its partner: the partner is eaten with it, so it carries its allergens. */
@@ -244,10 +169,11 @@ function recordProblems(r: RecipeRecord): string[] {
       const may = Array.isArray(r.mayContain) ? r.mayContain : []
       for (const line of r.ingredients) {
         if (typeof line !== 'string') continue
-        const missing = allergensIn(line).filter((a) => !r.allergy!.includes(a))
-        if (missing.length) bad(`allergy misses ${missing.join(', ')} (line "${line}")`)
-        const unlisted = mayContainIn(line).filter((a) => !r.allergy!.includes(a) && !may.includes(a))
-        if (unlisted.length) bad(`mayContain misses ${unlisted.join(', ')} (line "${line}")`)
+        const matches = allergenMatches(line)
+        const missing = matches.filter((m) => m.via !== 'mayContain' && !r.allergy!.includes(m.allergen))
+        if (missing.length) bad(`allergy misses ${missing.map(matchText).join(', ')} (line "${line}")`)
+        const unlisted = matches.filter((m) => m.via === 'mayContain' && !r.allergy!.includes(m.allergen) && !may.includes(m.allergen))
+        if (unlisted.length) bad(`mayContain misses ${unlisted.map(matchText).join(', ')} (line "${line}")`)
       }
     }
   }
@@ -321,44 +247,7 @@ function recordProblems(r: RecipeRecord): string[] {
   return out
 }
 
-describe('allergen keyword map', () => {
-  it.each([
-    ['鸡蛋 3个', ['鸡蛋']],
-    ['咸蛋黄 2个', ['鸡蛋']],
-    ['日本豆腐 2根', ['鸡蛋']],
-    ['奶白菜 300克', []],
-    ['牛奶 200毫升', ['牛奶']],
-    ['椰奶 100毫升', []],
-    ['蟹味菇 1盒', []],
-    ['螃蟹 2只', ['蟹']],
-    ['鱿鱼 1条', ['贝类']],
-    ['鲈鱼 1条', ['鱼']],
-    ['生抽 1勺', ['大豆', '小麦']],
-    ['蚝油 1勺', ['小麦', '贝类']],
-    ['香油 几滴', ['芝麻']],
-    ['柿饼 2个', []],
-    ['鸡蛋饼 2张', ['鸡蛋', '小麦']],
-    ['广式腊肠 2根', ['大豆', '小麦']],
-    ['火腿肠 1根', ['大豆', '小麦']],
-    ['潮汕牛肉丸 10个', ['鱼']],
-    ['香醋 1勺', ['小麦']],
-    ['黄鳝 500克', ['鱼']],
-    ['泥鳅 300克', ['鱼']],
-    ['松仁 15克', ['坚果']],
-    ['香干 2块', ['大豆']],
-  ] as const)('%s → %j', (line, expected) => {
-    expect(allergensIn(line)).toEqual(expected)
-  })
-
-  it.each([
-    ['吐司 2片', ['鸡蛋', '牛奶']],
-    ['燕麦片 50克', ['小麦']],
-    ['红油 1勺', ['花生', '芝麻']],
-    ['鸡蛋 2个', []],
-  ] as const)('%s may contain %j', (line, expected) => {
-    expect(mayContainIn(line)).toEqual(expected)
-  })
-
+describe('salt amounts', () => {
   it.each([
     ['2勺', 2],
     ['半勺', 0.5],
@@ -391,8 +280,9 @@ describe('the dish rules catch what they are for', () => {
   })
 
   it.each<[string, Partial<RecipeRecord>, RegExp]>([
-    ['a sausage without soy and wheat', { ingredients: ['鲈鱼 1条', '广式腊肠 1根'] }, /allergy misses 大豆, 小麦/],
-    ['bought bread without its mayContain', { ingredients: ['鲈鱼 1条', '吐司 2片'], allergy: ['鱼', '小麦'] }, /mayContain misses 鸡蛋, 牛奶/],
+    ['a sausage without soy and wheat', { ingredients: ['鲈鱼 1条', '广式腊肠 1根'] }, /allergy misses 大豆 \(腊肠 is made with it\), 小麦 \(腊肠 is made with it\)/],
+    ['black soybeans without soy', { ingredients: ['鲈鱼 1条', '黑豆 50克'] }, /allergy misses 大豆 \(黑豆 of the 大豆 family\)/],
+    ['bought bread without its mayContain', { ingredients: ['鲈鱼 1条', '吐司 2片'], allergy: ['鱼', '小麦'] }, /mayContain misses 鸡蛋 \(吐司 is usually made with it\), 牛奶/],
     ['an allergen in both lists', { allergy: ['鱼'], mayContain: ['鱼'] }, /鱼 in both allergy and mayContain/],
     ['an empty mayContain', { mayContain: [] }, /non-empty list or absent/],
     ['a 药膳 dish for 3-6', { tags: ['水产', '药膳', '蒸'] }, /药膳 is not offered to "3-6"/],
@@ -433,7 +323,64 @@ describe.each(files)('$file', ({ file, recipes }) => {
   })
 })
 
+/**
+ * Characters that usually mark an allergen's food, and the foods of the catalogue that hold one and are
+ * something else. A line whose food name holds such a character is either matched by the allergen's
+ * family (or a compound food) or names one of these other foods, so a new name for a soybean or a
+ * fish cannot slip past the family table.
+ */
+const ALLERGEN_MARKS: Record<Allergen, { chars: string[]; others: string[] }> = {
+  鸡蛋: { chars: ['蛋'], others: [] },
+  // fermented tofu and a cabbage
+  牛奶: { chars: ['奶', '乳', '酪', '芝士'], others: ['腐乳', '奶白菜'] },
+  花生: { chars: ['花生'], others: [] },
+  // a mushroom
+  坚果: { chars: ['果仁', '核', '杏'], others: ['杏鲍菇'] },
+  // other beans and pulses; 日本豆腐 is an egg custard; 青豆 is the catalogue's green pea (an alias of 豌豆)
+  大豆: { chars: ['豆', '腐', '豉'], others: ['红豆', '绿豆', '土豆', '豌豆', '荷兰豆', '豇豆', '扁豆', '青豆', '鹰嘴豆', '四季豆', '豆角', '甜豆', '蚕豆', '日本豆腐'] },
+  // corn meal, mung-bean flour, cabbage, quinoa, a lettuce
+  小麦: { chars: ['面', '麦', '饼', '包', '馒', '麸'], others: ['玉米面', '绿豆面', '包菜', '藜麦', '油麦菜'] },
+  // molluscs named 鱼
+  鱼: { chars: ['鱼', '鳝', '鳅'], others: ['鱿鱼', '墨鱼', '鲍鱼', '章鱼'] },
+  虾: { chars: ['虾'], others: [] },
+  蟹: { chars: ['蟹'], others: [] },
+  贝类: { chars: ['贝', '蚝', '螺', '蛤', '蛏', '蚌'], others: [] },
+  芝麻: { chars: ['芝麻', '麻油'], others: [] },
+}
+
 describe('the whole catalogue', () => {
+  it('every food name that looks like an allergen is in its family or is a known other food', () => {
+    const problems = new Set<string>()
+    for (const r of all) {
+      for (const line of r.ingredients ?? []) {
+        if (typeof line !== 'string') continue
+        const name = line.split(' ')[0]
+        const found = new Set(allergenMatches(line).map((m) => m.allergen))
+        for (const a of ALLERGENS) {
+          const { chars, others } = ALLERGEN_MARKS[a]
+          const rest = others.reduce((t, w) => t.split(w).join(' '), name)
+          if (chars.some((c) => rest.includes(c)) && !found.has(a)) problems.add(`${name} (${label(r)}): looks like ${a}; add it to the ${a} family of common/allergens.ts or to the other foods here`)
+        }
+      }
+    }
+    noProblems([...problems])
+  })
+
+  it('every family word and member is a food name of at least two characters, in one family only', () => {
+    const problems: string[] = []
+    const owner = new Map<string, string>()
+    for (const a of ALLERGENS) {
+      const { words, members } = ALLERGEN_FAMILIES[a]
+      if (words[0] !== a) problems.push(`${a}: the first word is the allergen's own name`)
+      for (const m of members) {
+        if ([...m].length < 2) problems.push(`${a}: member ${m} is a single character`)
+        if (owner.has(m) && !['蛋糕', '蛋挞', '鸡蛋饼'].includes(m)) problems.push(`${m}: in both ${owner.get(m)} and ${a}`)
+        owner.set(m, a)
+      }
+    }
+    noProblems(problems)
+  })
+
   it('ids are unique across all files', () => {
     const seen = new Map<string, string>()
     const problems: string[] = []
