@@ -6,6 +6,7 @@ import { test, expect, type Page, type Locator } from '@playwright/test'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pdfPages, pdfText } from './pdf'
 
 const KINDS = ['schedule', 'tasks', 'alarms', 'taskCheck', 'reading', 'milestoneDone', 'shortTermMilestones', 'readingPlans', 'plans', 'planLogs', 'profile', 'recipe']
 
@@ -16,29 +17,6 @@ const toast = (page: Page, text: string): Locator => page.locator('.qh-toast', {
 async function storedKinds(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate((kinds) => Object.fromEntries(kinds.map((k) => [k, localStorage.getItem(`mp_kind_${k}`)])), KINDS)
 }
-
-// A CJK font draws a radical and the character it stands for with one glyph, and the PDF's
-// text layer names the glyph by the radical's code point: fold those back to characters.
-const RADICALS: Record<string, string> = {
-  '⻘': '青', '⻚': '页', '⻓': '长', '⻝': '食', '⻔': '门', '⻅': '见', '⻢': '马', '⻛': '风', '⻥': '鱼', '⻜': '飞',
-  '⻋': '车', '⻉': '贝', '⻄': '西', '⻩': '黄', '⻬': '齐', '⻮': '齿', '⻳': '龟', '⻰': '龙', '⻨': '麦', '⻈': '讠',
-}
-const fold = (s: string): string => s.normalize('NFKC').replace(/[\u2e80-\u2eff]/g, (c) => RADICALS[c] ?? c)
-
-/** The text of each page of a PDF. */
-async function pdfPages(buf: Buffer): Promise<string[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs').catch(() => {
-    throw new Error('pdfjs-dist is missing: run `npm install` in this checkout')
-  })
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(buf), useSystemFonts: false }).promise
-  const pages: string[] = []
-  for (let p = 1; p <= doc.numPages; p++) {
-    const content = await (await doc.getPage(p)).getTextContent()
-    pages.push(fold(content.items.map((it) => ('str' in it ? it.str : '')).join('')))
-  }
-  return pages
-}
-const pdfText = async (buf: Buffer): Promise<string> => (await pdfPages(buf)).join('\n')
 
 function tmpFile(name: string, text: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-settings-'))
