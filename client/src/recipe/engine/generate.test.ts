@@ -187,10 +187,14 @@ function referencePick(
   main: Record<string, number>,
   effect: Record<string, number>,
   rnd: () => number,
-  last: Set<string> = new Set(),
+  recent: Map<string, number> = new Map(),
 ): string | undefined {
-  let left = cands.filter((c) => !used.has(c.id!) && !last.has(c.id!))
-  if (!left.length) left = cands.filter((c) => !used.has(c.id!))
+  // Unused dishes first: not had in the last four weeks, then had four, three, two weeks ago,
+  // then last week's; only when all are used, any candidate.
+  const unused = cands.filter((c) => !used.has(c.id!))
+  const rank = (c: RecipeRecord) => (recent.has(c.id!) ? 5 - recent.get(c.id!)! : 0)
+  const best = Math.min(...unused.map(rank))
+  let left = unused.filter((c) => rank(c) === best)
   if (!left.length) left = cands
   if (!left.length) return undefined
   const scored = left.map((c) => {
@@ -212,18 +216,22 @@ function referencePick(
   return chosen.id
 }
 
-/** The previous week's ids as stored: lists or single values, texts and non-zero numbers. */
-function referenceLastWeek(doc: RecipeState): Set<string> {
-  const week = (doc.weeks as Record<string, unknown>)[String(doc.weekOffset - 1)]
-  const out = new Set<string>()
-  if (doc.avoidLastWeek === false || typeof week !== 'object' || week === null || Array.isArray(week)) return out
-  for (let d = 0; d < 7; d++) {
-    const day = (week as Record<number, unknown>)[d]
-    if (typeof day !== 'object' || day === null || Array.isArray(day)) continue
-    for (const meal of ['breakfast', 'dinner']) {
-      const v = (day as Record<string, unknown>)[meal]
-      for (const id of Array.isArray(v) ? v : [v]) {
-        if ((typeof id === 'string' && id) || (typeof id === 'number' && Number.isFinite(id) && id !== 0)) out.add(String(id))
+/** Each dish of the four weeks before the shown one, as stored: lists or single values, texts and non-zero numbers, with how many weeks ago it was last had. */
+function referenceRecent(doc: RecipeState): Map<string, number> {
+  const out = new Map<string, number>()
+  if (doc.avoidLastWeek === false) return out
+  for (let ago = 1; ago <= 4; ago++) {
+    const week = (doc.weeks as Record<string, unknown>)[String(doc.weekOffset - ago)]
+    if (typeof week !== 'object' || week === null || Array.isArray(week)) continue
+    for (let d = 0; d < 7; d++) {
+      const day = (week as Record<number, unknown>)[d]
+      if (typeof day !== 'object' || day === null || Array.isArray(day)) continue
+      for (const meal of ['breakfast', 'dinner']) {
+        const v = (day as Record<string, unknown>)[meal]
+        for (const id of Array.isArray(v) ? v : [v]) {
+          const ok = (typeof id === 'string' && id) || (typeof id === 'number' && Number.isFinite(id) && id !== 0)
+          if (ok && !out.has(String(id))) out.set(String(id), ago)
+        }
       }
     }
   }
@@ -231,7 +239,7 @@ function referenceLastWeek(doc: RecipeState): Set<string> {
 }
 
 function referenceGenerate(doc: RecipeState, sel: TagSelection, search: string, rnd: () => number): void {
-  const last = referenceLastWeek(doc)
+  const recent = referenceRecent(doc)
   const week = getWeek(doc)
   const { main, effect } = weekTagCounts(week)
   const used = new Set<string>()
@@ -243,7 +251,7 @@ function referenceGenerate(doc: RecipeState, sel: TagSelection, search: string, 
     for (let d = 0; d < 7; d++) {
       const list: string[] = []
       for (const sub of meal === 'dinner' ? [soups, dishes, dishes] : [dishes, dishes]) {
-        const id = referencePick(sub, doc, used, main, effect, rnd, last)
+        const id = referencePick(sub, doc, used, main, effect, rnd, recent)
         if (id !== undefined) list.push(id)
       }
       week[d][meal] = list
@@ -268,10 +276,49 @@ const dayArb = fc.record({ breakfast: fc.oneof(fc.array(fc.constantFrom('a', 'b'
 const docArb = fc.record({
   stage: fc.oneof(fc.constantFrom(...STAGES), fc.string()),
   weekOffset: fc.integer({ min: -2, max: 2 }),
-  weeks: fc.dictionary(fc.constantFrom('0', '1', '-1'), fc.oneof(fc.array(dayArb, { maxLength: 7 }).map((a) => ({ ...a })), fc.jsonValue())),
+  weeks: fc.dictionary(fc.constantFrom('2', '1', '0', '-1', '-2', '-3', '-4', '-5', '-6'), fc.oneof(fc.array(dayArb, { maxLength: 7 }).map((a) => ({ ...a })), fc.jsonValue())),
   health: fc.array(fc.record({ date: fc.constantFrom('2026-01-01', '2026-02-01'), height: fc.constantFrom('140', '', '45'), weight: fc.constantFrom('30', '40', '55', '') })),
   mealRatings: fc.constant({}),
   avoidLastWeek: fc.boolean(),
+})
+
+describe('the weeks before: never last week, then least recent', () => {
+  const one = (id: string) => ({ 0: { breakfast: [id], dinner: [] } })
+  const history = { '-1': one('a'), '-2': one('b'), '-3': one('c'), '-4': one('d'), '-5': one('e') } as unknown as RecipeState['weeks']
+
+  it('takes dishes not had in four weeks first, then the one had longest ago, last week’s last', () => {
+    installCatalogue({ recipes: ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => breakfast(id)) })
+    // Equal scores and a choice that always takes the first of the best: catalogue order inside a rank.
+    setRandom(() => 0)
+    const doc = docWith({ weeks: structuredClone(history) })
+    autoGenerate(doc)
+    const w = getWeek(doc)
+    // e was five weeks ago, as good as never; f never.
+    expect([w[0].breakfast, w[1].breakfast, w[2].breakfast]).toEqual([
+      ['e', 'f'],
+      ['d', 'c'],
+      ['b', 'a'],
+    ])
+  })
+
+  it.each([
+    ['the switch off', { avoidLastWeek: false }, ['a', 'b']],
+    ['a week shown further ahead (the weeks before it are empty)', { weekOffset: 9 }, ['a', 'b']],
+  ])('forgets the history with %s', (_label, patch, monday) => {
+    installCatalogue({ recipes: ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => breakfast(id)) })
+    setRandom(() => 0)
+    const doc = docWith({ weeks: structuredClone(history), ...patch })
+    autoGenerate(doc)
+    expect(getWeek(doc)[0].breakfast).toEqual(monday)
+  })
+
+  it('a swap takes the least recent dish too', () => {
+    installCatalogue({ recipes: ['a', 'b', 'c', 'd'].map((id) => breakfast(id)) })
+    setRandom(() => 0)
+    const doc = docWith({ weeks: { ...history, '0': { 0: { breakfast: ['a'], dinner: [] } } } as unknown as RecipeState['weeks'] })
+    swapDish(doc, 0, 'breakfast', 'a')
+    expect(getWeek(doc)[0].breakfast).toEqual(['d'])
+  })
 })
 
 describe('autoGenerate over any catalogue and any document', () => {
@@ -315,6 +362,30 @@ describe('autoGenerate over any catalogue and any document', () => {
           setRandom(mulberry32(seed))
           autoGenerate(a, sel, '')
           referenceGenerate(b, sel, '', mulberry32(seed))
+          expect(a).toEqual(b)
+        },
+      ),
+      { numRuns: 300 },
+    )
+  })
+
+  it('agrees with the plain rules over four weeks of planned history', () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l']
+    const plannedDay = fc.record({ breakfast: fc.subarray(ids, { maxLength: 3 }), dinner: fc.subarray(ids, { maxLength: 3 }) })
+    const plannedWeek = fc.array(plannedDay, { minLength: 7, maxLength: 7 }).map((days) => ({ ...days }))
+    fc.assert(
+      fc.property(
+        fc.array(recipeArb.map((r) => ({ ...r, stage: STAGES, isSide: false })), { minLength: 4, maxLength: 25 }),
+        fc.dictionary(fc.constantFrom('-1', '-2', '-3', '-4', '-5'), plannedWeek),
+        fc.integer(),
+        (recipes, weeks, seed) => {
+          installCatalogue({ recipes })
+          const part = { stage: '6-12', weekOffset: 0, weeks } as unknown as Partial<RecipeState>
+          const a = docWith(structuredClone(part))
+          const b = docWith(structuredClone(part))
+          setRandom(mulberry32(seed))
+          autoGenerate(a, {}, '')
+          referenceGenerate(b, {}, '', mulberry32(seed))
           expect(a).toEqual(b)
         },
       ),

@@ -42,11 +42,12 @@ export function avoidsLastWeek(doc: RecipeState): boolean {
   return doc.avoidLastWeek !== false
 }
 
-/** The dishes of the week before the shown one, read as stored (that week is not repaired here). */
-export function previousWeekIds(doc: RecipeState): Set<string> {
+/** How many weeks back generation looks: a dish had within them is passed over while fresher ones remain. */
+export const RECENT_WEEKS = 4
+
+/** The ids of one stored week, read as stored (the week is not repaired here). */
+function storedWeekIds(doc: RecipeState, key: string): Set<string> {
   const out = new Set<string>()
-  const off = Number(doc.weekOffset)
-  const key = String((Number.isFinite(off) ? off : 0) - 1)
   const week: unknown = isRecord(doc.weeks) ? doc.weeks[key] : undefined
   if (!isRecord(week)) return out
   for (let d = 0; d < 7; d++) {
@@ -60,6 +61,28 @@ export function previousWeekIds(doc: RecipeState): Set<string> {
       }
     }
   }
+  return out
+}
+
+function shownOffset(doc: RecipeState): number {
+  const off = Number(doc.weekOffset)
+  return Number.isFinite(off) ? off : 0
+}
+
+/** The dishes of the week before the shown one, read as stored. */
+export function previousWeekIds(doc: RecipeState): Set<string> {
+  return storedWeekIds(doc, String(shownOffset(doc) - 1))
+}
+
+/**
+ * For each dish had in the weeks before the shown one (up to `RECENT_WEEKS` back): how many
+ * weeks ago the child last had it, 1 being last week. Empty when the switch is off.
+ */
+export function recentWeeks(doc: RecipeState): Map<string, number> {
+  const out = new Map<string, number>()
+  if (!avoidsLastWeek(doc)) return out
+  const off = shownOffset(doc)
+  for (let k = 1; k <= RECENT_WEEKS; k++) for (const id of storedWeekIds(doc, String(off - k))) if (!out.has(id)) out.set(id, k)
   return out
 }
 
@@ -78,8 +101,11 @@ function weekIds(week: WeekPlan, except?: string): Set<string> {
  */
 class PickRun {
   private readonly usedAt: Uint8Array
-  /** Last week's dishes: passed over while other unused dishes remain. */
-  private readonly lastAt: Uint8Array
+  /**
+   * By catalogue position, how fresh the dish is in the child's memory: 0 not had in the
+   * recent weeks, else RECENT_WEEKS + 1 − weeks ago (so last week's dishes rank worst).
+   */
+  private readonly freshAt: Uint8Array
   private readonly mainN = new Float64Array(MAIN_TAGS.length)
   private readonly effectN = new Float64Array(EFFECT_TAGS.length)
 
@@ -87,14 +113,14 @@ class PickRun {
     readonly grade: BmiGrade | undefined,
     readonly used: Set<string>,
     readonly counts: TagCounts,
-    lastWeek: ReadonlySet<string> = new Set(),
+    recent: ReadonlyMap<string, number> = new Map(),
   ) {
     this.usedAt = new Uint8Array(catalogueSize())
-    this.lastAt = new Uint8Array(catalogueSize())
+    this.freshAt = new Uint8Array(catalogueSize())
     for (const id of used) this.markUsed(id)
-    for (const id of lastWeek) {
+    for (const [id, ago] of recent) {
       const info = infoById(id)
-      if (info) this.lastAt[info.i] = 1
+      if (info) this.freshAt[info.i] = RECENT_WEEKS + 1 - ago
     }
     MAIN_TAGS.forEach((t, k) => (this.mainN[k] = counts.main[t] ?? 0))
     EFFECT_TAGS.forEach((t, k) => (this.effectN[k] = counts.effect[t] ?? 0))
@@ -110,18 +136,21 @@ class PickRun {
     return c.i >= 0 ? this.usedAt[c.i] === 1 : typeof c.r.id === 'string' && this.used.has(c.r.id)
   }
 
+  private freshness(c: RecipeInfo): number {
+    return c.i >= 0 ? this.freshAt[c.i] : 0
+  }
+
   /**
-   * Scores the candidates and keeps the best three, earlier first among equals. Tier 0
-   * passes over used dishes and last week's, tier 1 over used ones only, tier 2 none.
+   * Scores the candidates and keeps the best three, earlier first among equals. With
+   * `fresh` set only unused dishes of that freshness count; with null every candidate does.
    */
-  private best(cands: readonly RecipeInfo[], tier: 0 | 1 | 2): RecipeInfo[] {
+  private best(cands: readonly RecipeInfo[], fresh: number | null): RecipeInfo[] {
     const top: RecipeInfo[] = []
     let s0 = -Infinity
     let s1 = -Infinity
     let s2 = -Infinity
     for (const c of cands) {
-      if (tier < 2 && this.isUsed(c)) continue
-      if (tier === 0 && c.i >= 0 && this.lastAt[c.i] === 1) continue
+      if (fresh !== null && (this.isUsed(c) || this.freshness(c) !== fresh)) continue
       let s = 0
       for (const k of c.mainAt) s += 1 - this.mainN[k]
       for (const k of c.effectAt) s += 1 - this.effectN[k]
@@ -142,9 +171,11 @@ class PickRun {
   }
 
   pick(cands: readonly RecipeInfo[]): string | undefined {
-    let top = this.best(cands, 0)
-    if (top.length === 0) top = this.best(cands, 1)
-    if (top.length === 0) top = this.best(cands, 2)
+    // Unused dishes the child had longest ago (or not at all) first; only when every
+    // candidate is in the week already may one come again.
+    let fresh = Infinity
+    for (const c of cands) if (!this.isUsed(c)) fresh = Math.min(fresh, this.freshness(c))
+    const top = this.best(cands, fresh === Infinity ? null : fresh)
     if (top.length === 0) return undefined
     const chosen = top[Math.min(top.length - 1, Math.floor(random() * top.length))]
     const id = chosen.r.id
@@ -190,8 +221,7 @@ export interface GenerateReport {
 export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: string, child?: ChildProfile): GenerateReport {
   const pc = planChild(doc, child)
   const week = getWeek(doc)
-  const last = avoidsLastWeek(doc) ? previousWeekIds(doc) : new Set<string>()
-  const run = new PickRun(pc.grade, weekIds(week), weekTagCounts(week), last)
+  const run = new PickRun(pc.grade, weekIds(week), weekTagCounts(week), recentWeeks(doc))
   let short = 0
   for (const meal of MEAL_KEYS) {
     const pool = filterInfos(meal, doc, sel, search, pc.allergies)
@@ -220,8 +250,7 @@ export function swapDish(doc: RecipeState, day: number, meal: MealKey, id: strin
   if (!Number.isInteger(day) || day < 0 || day > 6 || !MEAL_KEYS.includes(meal)) return false
   const pc = planChild(doc, child)
   const week = getWeek(doc)
-  const last = avoidsLastWeek(doc) ? previousWeekIds(doc) : new Set<string>()
-  const run = new PickRun(pc.grade, weekIds(week, id), weekTagCounts(week), last)
+  const run = new PickRun(pc.grade, weekIds(week, id), weekTagCounts(week), recentWeeks(doc))
   const soup = findRecipe(id)?.type === 'soup'
   const next = run.pick(filterInfos(meal, doc, undefined, '', pc.allergies).filter((c) => c.soup === soup))
   if (next === undefined) return false

@@ -3,5 +3,5 @@
 // document change the one passed in and leave saving to the caller.
 export { bmiBoost, bmiGrade, filterRcpPool, planChild, tagChipCounts, type PlanChild, type TagSelection } from './filter'
 export { allergensOf, carriedAllergens } from './catalogueIndex'
-export { autoGenerate, avoidsLastWeek, previousWeekIds, smartPick, swapDish, weekTagCounts, type GenerateReport, type TagCounts } from './generate'
+export { autoGenerate, avoidsLastWeek, previousWeekIds, recentWeeks, RECENT_WEEKS, smartPick, swapDish, weekTagCounts, type GenerateReport, type TagCounts } from './generate'
 export { avoidWords, mulberry32, recommendOnDemand, recommendRcp, shuffleBatch, type DemandResult } from './recommend'

@@ -1,8 +1,9 @@
 // The engine over the catalogue that ships in catalogue/ (read straight from its files).
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import fc from 'fast-check'
 import fs from 'node:fs'
 import path from 'node:path'
-import { RECIPE_STAGES } from '../../../../common/recipe'
+import { ALLERGENS, RECIPE_STAGES } from '../../../../common/recipe'
 import { freshEnv } from '../../test/setup'
 import { resetRandom, setRandom } from '../../platform/random'
 import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
@@ -90,6 +91,36 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
     const week3 = ids(doc)
     doc.weekOffset = 4
     expect(week3.has(getWeek(doc)[4].dinner[1])).toBe(false)
+  })
+
+  it('property: over seeds, stages and allergies, weeks two and three apart share at most 3 dishes unless the pools are too small', () => {
+    const weekIds = (doc: RecipeState) => new Set(Object.values(getWeek(doc)).flatMap((d) => [...d.breakfast, ...d.dinner]))
+    fc.assert(
+      fc.property(fc.integer(), fc.constantFrom(...RECIPE_STAGES), fc.subarray([...ALLERGENS], { maxLength: 4 }), (seed, stage, allergies) => {
+        const child = { allergies: allergies as typeof ALLERGENS[number][] }
+        setRandom(mulberry32(seed))
+        const doc = docWith({ stage })
+        // Four weeks hold 56 breakfast dishes, 28 soups and 56 other main-meal dishes; what a
+        // smaller pool lacks must come round again within them.
+        const breakfasts = filterRcpPool('breakfast', doc, undefined, '', child).length
+        const dinners = filterRcpPool('dinner', doc, undefined, '', child)
+        const soups = dinners.filter((r) => r.type === 'soup').length
+        const forced = Math.max(0, 56 - breakfasts) + Math.max(0, 28 - soups) + Math.max(0, 56 - (dinners.length - soups))
+        const weeks: Set<string>[] = []
+        for (let w = 0; w < 6; w++) {
+          doc.weekOffset = w
+          autoGenerate(doc, undefined, '', child)
+          weeks.push(weekIds(doc))
+        }
+        for (let w = 1; w < 6; w++) {
+          const shared = (k: number) => (w - k < 0 ? 0 : [...weeks[w]].filter((id) => weeks[w - k].has(id)).length)
+          expect(shared(1), `week ${w} and the week before`).toBe(0)
+          expect(shared(2), `week ${w} and two before`).toBeLessThanOrEqual(3 + forced)
+          expect(shared(3), `week ${w} and three before`).toBeLessThanOrEqual(3 + forced)
+        }
+      }),
+      { numRuns: 60 },
+    )
   })
 
   it('an egg-allergic 7-year-old gets weeks without egg, and a short meal rather than an egg dish', () => {
