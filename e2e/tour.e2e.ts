@@ -1,4 +1,4 @@
-// The guided tour on a first visit, on a phone and a desktop, and the install prompt after it.
+// The guided tour on a first visit, on a phone and a desktop; the install prompt never follows it.
 import { test, expect, type Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -31,7 +31,7 @@ for (const vp of VIEWPORTS) {
   test.describe(`on a ${vp.name}`, () => {
     test.use({ viewport: { width: vp.width, height: vp.height } })
 
-    test('the tour starts on Today, walks its seven steps and finishes; then the install card shows the manual note', async ({ page }) => {
+    test('the tour starts on Today, walks its seven steps and finishes, with no install card after it', async ({ page }) => {
       await page.goto('/today')
       await expect(tip(page)).toBeVisible({ timeout: 15_000 })
       for (let i = 0; i < TITLES.length; i++) {
@@ -48,12 +48,7 @@ for (const vp of VIEWPORTS) {
       }
       await expect(page.getByTestId('tour')).toHaveCount(0)
       expect(await page.evaluate(() => localStorage.getItem('mp_tour_seen_flows_v1'))).toBe('["main"]')
-      await expect(card(page)).toBeVisible()
-      await expect(card(page)).toContainText('把「青禾记」装到手机桌面')
-      await expect(card(page)).toContainText('iPhone 请点右上角「分享」→「添加到主屏幕」')
-      await expect(card(page).getByRole('button', { name: '立即安装' })).toHaveCount(0)
-      await page.screenshot({ path: path.join(OUT, `install-${vp.name}.png`) })
-      await card(page).getByRole('button', { name: '以后再说' }).click()
+      await page.waitForTimeout(300)
       await expect(card(page)).toHaveCount(0)
       // seen: a reload does not start it again
       await page.reload()
@@ -73,9 +68,7 @@ test('skipping on the first step marks the tour seen and tells the app it ended'
   await tip(page).getByRole('button', { name: '跳过' }).click()
   await expect(page.getByTestId('tour')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('mp_tour_seen_flows_v1'))).toBe('["main"]')
-  await expect(card(page)).toBeVisible()
-  // a tap outside the card closes it
-  await card(page).click({ position: { x: 5, y: 5 } })
+  await page.waitForTimeout(300)
   await expect(card(page)).toHaveCount(0)
 })
 
@@ -92,8 +85,21 @@ test('the tour never starts on another page, and continues across a page change'
   await expect(tip(page).locator('.tour-title')).toHaveText('膳食助手')
 })
 
+/** A family's own first tick on Today. */
+async function tickFirstTask(page: Page): Promise<void> {
+  await page.locator('[data-card="tasks"] [data-testid="task-row"]').first().getByRole('checkbox').click()
+}
+
 test.describe('install offer', () => {
-  test('an offer caught at start-up shows "立即安装", opens the browser dialog once and is then used up', async ({ page }) => {
+  test.beforeEach(async ({ page }) => {
+    // a family of its own from the start: no sample loaded, default tasks
+    await page.addInitScript(() => {
+      localStorage.setItem('mp_guide_seen', '1')
+      localStorage.setItem('mp_first_boot_v1', '1')
+    })
+  })
+
+  test('an offer caught at start-up shows "立即安装" after the first own record, opens the browser dialog once and is then used up', async ({ page }) => {
     await page.goto('/today')
     // the browser's offer, as Chrome sends it
     await page.evaluate(() => {
@@ -110,12 +116,14 @@ test.describe('install offer', () => {
     expect(await page.evaluate(() => (window as unknown as { __defaultPrevented: boolean }).__defaultPrevented)).toBe(true)
     await expect(tip(page)).toBeVisible({ timeout: 15_000 })
     await tip(page).getByRole('button', { name: '跳过' }).click()
+    await expect(card(page)).toHaveCount(0)
+    await tickFirstTask(page)
     await card(page).getByRole('button', { name: '立即安装' }).click()
     await expect(card(page)).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1)
   })
 
-  test('running installed (display-mode standalone), the tour ends without the card', async ({ page }) => {
+  test('running installed (display-mode standalone), a record brings no card', async ({ page }) => {
     await page.addInitScript(() => {
       const real = window.matchMedia.bind(window)
       window.matchMedia = (q: string) => (q.includes('display-mode: standalone') ? ({ ...real(q), matches: true, media: q } as MediaQueryList) : real(q))
@@ -124,6 +132,7 @@ test.describe('install offer', () => {
     await expect(tip(page)).toBeVisible({ timeout: 15_000 })
     await tip(page).getByRole('button', { name: '跳过' }).click()
     await expect(page.getByTestId('tour')).toHaveCount(0)
+    await tickFirstTask(page)
     await page.waitForTimeout(500)
     await expect(card(page)).toHaveCount(0)
   })
@@ -137,5 +146,6 @@ test('"功能引导" in Settings shows the tour again on the Settings page, from
   await expect(tip(page).locator('.tour-count')).toHaveText('1/7')
   await expect(page).toHaveURL(/\/settings$/)
   await tip(page).getByRole('button', { name: '跳过' }).click()
-  await expect(card(page)).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(card(page)).toHaveCount(0)
 })

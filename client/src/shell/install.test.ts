@@ -1,9 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { freshEnv } from '../test/setup'
-import { off, trigger } from '../platform/events'
 import { browserEnv, setPageEnv } from '../platform/env'
+import { holdLayer, resetLayers } from '../platform/layers'
+import { updateMine } from '../store/mine'
+import { saveKind } from '../store/kinds'
+import { toggleTaskCheck } from '../store/routine'
 import { closeInstallPrompt, doInstall, hasInstallOffer, installVisible, listenInstallOffer, resetInstall, subscribeInstall, type InstallHost } from './install'
-import { TOUR_ENDED } from './tour/tour'
+import { endTour, startTour } from './tour/tour'
 
 /** A window that lets the test send events; `installed` says whether it runs standalone. */
 function fakeWindow(installed = false) {
@@ -22,52 +25,93 @@ function fakeWindow(installed = false) {
   return { host, handlers, offer }
 }
 
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0))
+
+/** The family's own first tick, outside the sample. */
+async function firstTick(): Promise<void> {
+  updateMine({ mode: 'real' })
+  toggleTaskCheck('hw', true)
+  await settle()
+}
+
 beforeEach(() => {
   freshEnv()
-  off(TOUR_ENDED)
+  resetLayers()
   resetInstall()
 })
-afterEach(() => setPageEnv(browserEnv))
+afterEach(() => {
+  endTour()
+  setPageEnv(browserEnv)
+})
 
 describe('install prompt', () => {
-  it('catches the offer from start-up, suppresses the banner, shows after the main tour and uses the offer once', async () => {
+  it('catches the offer from start-up, suppresses the banner, shows after the first own record and uses the offer once', async () => {
     const w = fakeWindow()
     listenInstallOffer(w.host)
     const e = w.offer()
     expect(e.defaultPrevented).toBe(true)
     const seen: boolean[] = []
     subscribeInstall((v) => seen.push(v))
-    trigger(TOUR_ENDED, 'other')
-    expect(installVisible()).toBe(false)
-    trigger(TOUR_ENDED, 'main')
+    await firstTick()
     expect(installVisible()).toBe(true)
     expect(hasInstallOffer()).toBe(true)
     await doInstall()
     expect(e.asked).toBe(1)
     expect(hasInstallOffer()).toBe(false)
     expect(seen).toEqual([false, true, false])
-    // shown again after a later tour, now with the manual note only
-    trigger(TOUR_ENDED, 'main')
+    // suggested once per device: later records leave it closed
+    toggleTaskCheck('math', true)
+    await settle()
+    expect(installVisible()).toBe(false)
+  })
+
+  it('is not suggested by the sample, by emptied documents, nor by ending the tour', async () => {
+    listenInstallOffer(fakeWindow().host)
+    toggleTaskCheck('hw', true) // sample mode: not the family's own
+    await settle()
+    expect(installVisible()).toBe(false)
+    updateMine({ mode: 'real' })
+    saveKind('taskCheck', {})
+    saveKind('reading', [])
+    saveKind('schedule', [{ time: '07:00', content: '起床' }])
+    startTour('main')
+    endTour()
+    await settle()
+    expect(installVisible()).toBe(false)
+    saveKind('reading', [{ date: '2026-03-11', bookId: 'b', amount: 3 }])
+    await settle()
     expect(installVisible()).toBe(true)
-    expect(hasInstallOffer()).toBe(false)
+  })
+
+  it('waits for an open layer or a running tour, and gives the screen back to a tour started meanwhile', async () => {
+    listenInstallOffer(fakeWindow().host)
+    const release = holdLayer('layer')
+    await firstTick()
+    expect(installVisible()).toBe(false)
+    release()
+    expect(installVisible()).toBe(true)
+    startTour('main')
+    expect(installVisible()).toBe(false)
+    endTour()
+    expect(installVisible()).toBe(true)
   })
 
   it('a failing install dialog still closes the card', async () => {
     const w = fakeWindow()
     listenInstallOffer(w.host)
     w.offer(true)
-    trigger(TOUR_ENDED, 'main')
+    await firstTick()
     await doInstall()
     expect(installVisible()).toBe(false)
   })
 
-  it('listens once however often it is started', () => {
+  it('listens once however often it is started', async () => {
     const w = fakeWindow()
     listenInstallOffer(w.host)
     listenInstallOffer(w.host)
     let shown = 0
     subscribeInstall((v) => v && shown++)
-    trigger(TOUR_ENDED, 'main')
+    await firstTick()
     expect(shown).toBe(1)
     closeInstallPrompt()
   })
@@ -79,16 +123,16 @@ describe('install prompt', () => {
     ['WeChat mini-program web view', {}, 'Chrome MicroMessenger miniProgram', true],
     ['ordinary browser', {}, 'Chrome', true],
   ]
-  it.each(shells)('%s: shown %s', (_name, globals, ua, shown) => {
+  it.each(shells)('%s: shown %s', async (_name, globals, ua, shown) => {
     setPageEnv({ ...browserEnv, globals: () => globals, userAgent: () => ua })
     listenInstallOffer(fakeWindow().host)
-    trigger(TOUR_ENDED, 'main')
+    await firstTick()
     expect(installVisible()).toBe(shown)
   })
 
-  it('never shows when the app already runs installed', () => {
+  it('never shows when the app already runs installed', async () => {
     listenInstallOffer(fakeWindow(true).host)
-    trigger(TOUR_ENDED, 'main')
+    await firstTick()
     expect(installVisible()).toBe(false)
   })
 })

@@ -1,9 +1,37 @@
 // The install offer: caught from start-up (the browser may offer it before any page is
-// shown), kept on the global object, and suggested when the main tour ends.
+// shown), kept on the global object, and suggested once, after the family's first record
+// of its own, when no other layer is on the screen.
+import type { ProfileKind } from '../../../common/kinds'
 import { on } from '../platform/events'
 import { isElectron, isNativeShell } from '../platform/host'
+import { layerOpen, onLayersChange } from '../platform/layers'
+import { storage, writeKey } from '../platform/storage'
+import { onKindSaved } from '../store/kinds'
+import { isSampleMode } from '../store/mode'
 import { getGlobalObject } from './global'
-import { TOUR_ENDED, TOUR_RESTART } from './tour/events'
+import { TOUR_RESTART } from './tour/events'
+import { getTourState, subscribeTour } from './tour/tour'
+
+/** Set once the card has been suggested on this device: it is suggested only once. */
+export const SUGGESTED_KEY = 'mp_install_suggested_v1'
+
+/** The documents that hold what a family records itself (ticks, logs, sessions). */
+const RECORD_KINDS: ReadonlySet<ProfileKind> = new Set<ProfileKind>(['taskCheck', 'milestoneDone', 'reading', 'planLogs', 'companionHistory'])
+
+function holdsSomething(v: unknown): boolean {
+  if (Array.isArray(v)) return v.length > 0
+  return typeof v === 'object' && v !== null && Object.keys(v).length > 0
+}
+
+function suggestedBefore(): boolean {
+  try {
+    const v = storage().get(SUGGESTED_KEY)
+    return v !== null && v !== undefined && v !== ''
+  } catch {
+    // unreadable: suggest rather than never
+    return false
+  }
+}
 
 /** The browser's install offer (beforeinstallprompt). */
 export interface InstallOffer extends Event {
@@ -14,12 +42,16 @@ interface InstallState {
   deferredPrompt: InstallOffer | null
   visible: boolean
   listening: boolean
+  /** A first own record was made; the card waits for the screen to be free of layers. */
+  pending: boolean
+  /** The subscriptions made at start-up, for tests to undo. */
+  offs: (() => void)[]
   listeners: Set<(visible: boolean) => void>
 }
 
 function st(): InstallState {
   const root = getGlobalObject()
-  return ((root.__qinghe_install__ as InstallState | undefined) ??= { deferredPrompt: null, visible: false, listening: false, listeners: new Set() })
+  return ((root.__qinghe_install__ as InstallState | undefined) ??= { deferredPrompt: null, visible: false, listening: false, pending: false, offs: [], listeners: new Set() })
 }
 
 function tell(): void {
@@ -52,7 +84,23 @@ export function installAllowed(): boolean {
   return !isNativeShell() && !isElectron() && !host.standalone()
 }
 
-/** Start-up: catch the browser's install offer and show the prompt when the main tour ends. */
+/** One layer at a time: the card shows only while no tour, gate or dialog is up. */
+function showWhenFree(): void {
+  const s = st()
+  if (!s.pending || s.visible) return
+  if (!installAllowed()) return void (s.pending = false)
+  if (layerOpen() || getTourState().active) return
+  s.pending = false
+  s.visible = true
+  try {
+    writeKey(SUGGESTED_KEY, '1')
+  } catch {
+    // the storage layer has said so; the card still shows this once
+  }
+  tell()
+}
+
+/** Start-up: catch the browser's install offer, and suggest installing after the first own record. */
 export function listenInstallOffer(h: InstallHost = windowInstallHost): void {
   const s = st()
   if (s.listening || isNativeShell()) return
@@ -66,11 +114,23 @@ export function listenInstallOffer(h: InstallHost = windowInstallHost): void {
   h.addEventListener('appinstalled', () => {
     s.deferredPrompt = null
   })
-  on(TOUR_ENDED, (flow) => {
-    if (flow !== 'main' || !installAllowed()) return
-    s.visible = true
-    tell()
+  const offSaved = onKindSaved((kind, value) => {
+    if (s.pending || s.visible || !RECORD_KINDS.has(kind) || !holdsSomething(value)) return
+    if (suggestedBefore() || isSampleMode()) return
+    s.pending = true
+    // after the tap that made the record has finished
+    setTimeout(showWhenFree, 0)
   })
+  const offLayers = onLayersChange(showWhenFree)
+  const offTour = subscribeTour((t) => {
+    // a tour started meanwhile takes the screen; the card comes back after it
+    if (t.active && s.visible) {
+      s.visible = false
+      s.pending = true
+      tell()
+    } else if (!t.active) showWhenFree()
+  })
+  s.offs.push(offSaved, offLayers, offTour)
 }
 
 export const hasInstallOffer = (): boolean => !!st().deferredPrompt
@@ -116,6 +176,7 @@ export function listenTourRestart(load: () => Promise<{ restartMainTour(): void 
 
 /** For tests. */
 export function resetInstall(): void {
+  for (const off of st().offs) off()
   delete getGlobalObject().__qinghe_install__
   delete getGlobalObject().__qinghe_tour_restart__
   host = windowInstallHost

@@ -42,8 +42,30 @@ export function loadKind(kind: ProfileKind, profileId = getActiveProfileId()): u
   return readJson(kindKey(kind, profileId))
 }
 
+export type KindSaved = (kind: ProfileKind, value: unknown, profileId: string) => void
+
+// Kept on the global object: chunks loaded apart write through the same store.
+function savedListeners(): Set<KindSaved> {
+  const g = globalThis as unknown as Record<string, Set<KindSaved> | undefined>
+  return (g.__qinghe_kind_saved__ ??= new Set())
+}
+
+/** Tells fn of every document written (after the write held); returns the unsubscribe. */
+export function onKindSaved(fn: KindSaved): () => void {
+  const set = savedListeners()
+  set.add(fn)
+  return () => void set.delete(fn)
+}
+
 export function saveKind(kind: ProfileKind, value: unknown, profileId = getActiveProfileId()): void {
   writeJson(kindKey(kind, profileId), value)
+  for (const fn of [...savedListeners()]) {
+    try {
+      fn(kind, value, profileId)
+    } catch (e) {
+      console.warn('[store]', e)
+    }
+  }
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {

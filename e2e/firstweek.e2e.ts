@@ -1,0 +1,61 @@
+// A new family's first days on a phone: leaving the sample, the tour, the first records,
+// one layer on the screen at a time.
+import { test, expect, type Page } from '@playwright/test'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const OUT = path.resolve('.tmp/screenshots')
+fs.mkdirSync(OUT, { recursive: true })
+
+const card = (page: Page) => page.getByTestId('install-prompt')
+
+/** On Settings of a sample device: the gate's "清空示例", with the agreement ticked. */
+async function leaveSample(page: Page): Promise<void> {
+  await page.goto('/settings')
+  await page.getByRole('button', { name: '＋ 添加任务' }).click()
+  const gate = page.getByTestId('login-gate')
+  await gate.getByRole('checkbox').check()
+  await gate.getByRole('button', { name: '清空示例' }).click()
+  await expect(gate).toHaveCount(0)
+}
+
+test.describe('first start on a phone', () => {
+  test.use({ viewport: { width: 375, height: 812 }, storageState: { cookies: [], origins: [] } })
+
+  test('after 清空示例 and 跳过, the first tap on a task ticks it; the install card comes after, and a tap beside it still acts', async ({ page }) => {
+    await leaveSample(page)
+    for (const name of ['阅读 20 分钟', '跳绳']) {
+      await page.getByRole('button', { name: '＋ 添加任务' }).click()
+      await page.locator('[data-card="tasks"] [data-testid="task-row"]').last().getByPlaceholder('任务名').fill(name)
+    }
+    await page.locator('[data-nav-key="today"]').click()
+    const tip = page.getByTestId('tour-tip')
+    await expect(tip).toBeVisible({ timeout: 15_000 })
+    await expect(card(page)).toHaveCount(0)
+    await tip.getByRole('button', { name: '跳过' }).click()
+    await expect(page.getByTestId('tour')).toHaveCount(0)
+    await page.waitForTimeout(500)
+    // nothing to dismiss: no card, no mask
+    await expect(card(page)).toHaveCount(0)
+    const rows = page.locator('[data-card="tasks"] [data-testid="task-row"]')
+    await rows.first().getByRole('checkbox').click()
+    await expect(rows.first().getByRole('checkbox')).toBeChecked()
+    // the first own record brings the suggestion, as a card beside the page
+    await expect(card(page)).toBeVisible()
+    await expect(card(page)).not.toContainText('立即安装')
+    await expect(card(page)).toContainText('添加到主屏幕')
+    await page.screenshot({ path: path.join(OUT, 'firstweek-install-375.png') })
+    // it leaves the page's own controls free
+    const box = (await card(page).boundingBox())!
+    const row = (await rows.nth(1).boundingBox())!
+    expect(box.y + box.height <= row.y || row.y + row.height <= box.y).toBe(true)
+    await rows.nth(1).getByRole('checkbox').click()
+    await expect(rows.nth(1).getByRole('checkbox')).toBeChecked()
+    await expect(card(page)).toHaveCount(0)
+    // suggested once
+    await page.reload()
+    await rows.first().getByRole('checkbox').click()
+    await page.waitForTimeout(300)
+    await expect(card(page)).toHaveCount(0)
+  })
+})
