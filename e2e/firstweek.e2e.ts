@@ -22,6 +22,11 @@ async function leaveSample(page: Page): Promise<void> {
 test.describe('first start on a phone', () => {
   test.use({ viewport: { width: 375, height: 812 }, storageState: { cookies: [], origins: [] } })
 
+  test('a family that leaves the sample today has recorded 1 day', async ({ page }) => {
+    await leaveSample(page)
+    await expect(page.getByText('已记录 1 天')).toBeVisible()
+  })
+
   test('after 清空示例 and 跳过, the first tap on a task ticks it; the install card comes after, and a tap beside it still acts', async ({ page }) => {
     await leaveSample(page)
     for (const name of ['阅读 20 分钟', '跳绳']) {

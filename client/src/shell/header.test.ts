@@ -7,8 +7,9 @@ describe('days recorded', () => {
   it.each([
     ['the start day itself, at noon', '2026-03-01', '2026-03-01T12:00:00', 1],
     ['ten days later', '2026-03-01', '2026-03-11T09:30:00', 11],
-    // start dates are read at UTC midnight: 07:00 in Shanghai is still the day before in UTC
-    ['early morning of the start day in Shanghai', '2026-03-01', '2026-03-01T07:00:00', 0],
+    // local days: 07:00 in Shanghai is still the day before in UTC, and already the first day here
+    ['early morning of the start day in Shanghai', '2026-03-01', '2026-03-01T07:00:00', 1],
+    ['just before midnight of the next day', '2026-03-01', '2026-03-02T23:59:00', 2],
     ['a start in the future', '2026-03-20', '2026-03-11T09:30:00', -8],
     ['no start date: counted from 2026-08-01', undefined, '2026-08-11T12:00:00', 11],
     ['an unreadable start date counts as none', 'soon', '2026-08-11T12:00:00', 11],

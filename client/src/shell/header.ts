@@ -19,11 +19,16 @@ export function headerTitle(customTitle: unknown, brand: string): string {
   return t.slice(0, TITLE_MAX)
 }
 
-/** Days since the family began, counting the first day as 1; start dates are read at UTC midnight. */
+/**
+ * Days since the family began, counting the first day as 1, in local calendar days (read at
+ * UTC midnight, a start made this morning in Shanghai would count 0 until 08:00).
+ */
 export function daysRecorded(startDate: unknown, nowMs: number): number {
-  let start = typeof startDate === 'string' && startDate ? Date.parse(startDate) : NaN
-  if (!Number.isFinite(start)) start = Date.parse(DEFAULT_START_DATE)
-  return Math.floor((nowMs - start) / DAY_MS) + 1
+  const start = parseDate(startDate) ?? (parseDate(DEFAULT_START_DATE) as Date)
+  const today = new Date(nowMs)
+  today.setHours(0, 0, 0, 0)
+  // rounded: a day across a daylight-saving change is not 24 hours long
+  return Math.round((today.getTime() - start.getTime()) / DAY_MS) + 1
 }
 
 /** Whole years from the birthday to the given day; null when the birthday is not a date. */

@@ -1,7 +1,8 @@
 // The child of a profile (kind "profile"): name, gender, birthday, school stage, the day the
 // family began, and the allergens the meal planner keeps off the table.
 import { ALLERGENS, type Allergen } from '../../../common/recipe'
-import { isRecord, loadKind, saveKind } from './kinds'
+import { todayStr } from './dates'
+import { getActiveProfileId, isRecord, loadKind, saveKind } from './kinds'
 
 export type Gender = '男' | '女' | ''
 
@@ -56,4 +57,14 @@ export function saveAllergies(list: readonly string[]): Allergen[] {
   const allergies = cleanAllergies(list)
   saveChildProfile({ ...loadChildProfile(), allergies })
   return allergies
+}
+
+/**
+ * A family starting its own data begins counting today: without this the header's day count
+ * would run from the fixed fallback date. A start date already set is kept.
+ */
+export function stampStartDate(profileId = getActiveProfileId()): void {
+  const p = readChildProfile(loadKind('profile', profileId))
+  if (p.startDate) return
+  saveKind('profile', { ...p, startDate: todayStr() }, profileId)
 }

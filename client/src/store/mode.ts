@@ -3,6 +3,7 @@ import { SYNC_KINDS, type SyncKind } from '../../../common/kinds'
 import { now } from '../platform/clock'
 import { storage, writeKey } from '../platform/storage'
 import { getActiveProfileId, isRecord, loadKind, readJson, realBackupKey, saveKind, writeJson } from './kinds'
+import { stampStartDate } from './child'
 import { hasLoginState, loadMine, updateMine } from './mine'
 
 export interface RealBackup {
@@ -64,6 +65,7 @@ export function isSampleMode(): boolean {
  */
 export function enterRealMode(owner: string = currentOwner()): void {
   const pid = getActiveProfileId()
+  const fromSample = isSampleMode()
   const backup = readJson(realBackupKey(pid))
   const backupOwner = isRecord(backup) && typeof backup.owner === 'string' ? backup.owner : ''
   if (isRecord(backup) && isRecord(backup.data) && (!backupOwner || backupOwner === owner)) {
@@ -73,6 +75,7 @@ export function enterRealMode(owner: string = currentOwner()): void {
     }
     storage().remove(realBackupKey(pid))
   }
+  if (fromSample) stampStartDate(pid)
   updateMine({ mode: 'real' })
 }
 
@@ -88,6 +91,8 @@ function contentEmpty(data: Record<string, unknown>): boolean {
         return x === undefined || (Array.isArray(x) ? x.length === 0 : isRecord(x) && Object.keys(x).length === 0)
       })
     }
+    // the start date alone is stamped on leaving the sample: no content of the family's
+    if (kind === 'profile') return Object.keys(v).every((k) => k === 'startDate')
     return Object.keys(v).length === 0
   })
 }

@@ -9,6 +9,7 @@ import { trigger, UI_CHANGED } from '../platform/events'
 import { storage, writeKey } from '../platform/storage'
 import { ACTIVE_PROFILE_KEY, getActiveProfileId, isRecord, kindKey, readJson, realBackupKey, writeJson } from './kinds'
 import { newId } from './ids'
+import { stampStartDate } from './child'
 
 export { getActiveProfileId, DEFAULT_PROFILE_ID }
 
@@ -71,6 +72,7 @@ export function createProfile(name: string): ProfileEntry | null {
   if (list.length >= MAX_PROFILES) return null
   const entry = { id: newId(), name: cleanName(name) || NEW_NAME }
   saveProfiles([...list, entry])
+  stampStartDate(entry.id)
   setActive(entry.id)
   return entry
 }

@@ -237,11 +237,40 @@ describe('sample mode and the real-data backup', () => {
     expect(loadMine().mode).toBe('real')
   })
 
-  it('entering real mode without a backup only sets the mode', () => {
+  it('entering real mode without a backup keeps the documents and sets the mode', () => {
     saveKind('tasks', ['x'])
     enterRealMode()
     expect(loadKind('tasks')).toEqual(['x'])
     expect(loadMine().mode).toBe('real')
+  })
+
+  describe('the family counts its days from its own first day', () => {
+    const cases: [string, () => void, unknown, unknown][] = [
+      ['leaving the sample with an empty profile starts today', () => enterRealMode(), {}, { startDate: '2026-03-11' }],
+      ['a start date the family set is kept', () => enterRealMode(), { name: '小明', startDate: '2025-09-01' }, { name: '小明', startDate: '2025-09-01' }],
+      ['entering real mode again (already real) changes nothing', () => (updateMine({ mode: 'real' }), enterRealMode()), {}, {}],
+      ['a backup restored without a start date starts today', () => (updateMine({ mode: 'real' }), exitToSampleMode(), enterRealMode()), { name: '小明' }, { name: '小明', startDate: '2026-03-11' }],
+    ]
+    it.each(cases)('%s', (_name, act, before, after) => {
+      saveKind('profile', before)
+      act()
+      expect(loadKind('profile')).toEqual(after)
+    })
+
+    it('a profile added starts today, the one it was added beside is left alone', () => {
+      saveKind('profile', { name: '大宝' })
+      const p = createProfile('二宝')!
+      expect(loadKind('profile', p.id)).toEqual({ startDate: '2026-03-11' })
+      expect(loadKind('profile', 'DEFAULT')).toEqual({ name: '大宝' })
+    })
+
+    it('a backup holding content is not replaced by one holding only the stamped start date', () => {
+      saveKindRaw('mp_real_backup', { savedAt: 1, data: { tasks: [{ id: 't', name: '阅读' }] } })
+      updateMine({ mode: 'real' })
+      saveKind('profile', { startDate: '2026-03-11' })
+      exitToSampleMode()
+      expect(JSON.parse(String(fx.kv.get('mp_real_backup'))).data.tasks).toEqual([{ id: 't', name: '阅读' }])
+    })
   })
 
   it('a review postponed by 3 days stays hidden for 3 days', () => {

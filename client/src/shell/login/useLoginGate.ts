@@ -11,6 +11,7 @@ import { inAppShell, isElectron, isReplaced, isTtMpShell, isWxBrowserH5, isWxMpS
 import { ensureAnonId, loadMine, updateMine } from '../../store/mine'
 import { markGuideSeen, markPrivacyGate } from '../../store/mode'
 import { clearAllDataNow } from '../../store/sample'
+import { stampStartDate } from '../../store/child'
 import { accountLogin, enterAccount, h5WxRelayAuth, shellDouyinLogin, shellWxLogin, wxMpShellLogin } from '../../account/session'
 import { gatePwdOk, registerAccount } from '../../account/account'
 import type { PopupReply } from './popup'
@@ -146,6 +147,7 @@ export function useLoginGate(finish: () => void, exit?: () => void) {
   function onStartReal(): void {
     if (!agreed.value) return say(AGREE_TEXT, 2500)
     clearAllDataNow()
+    stampStartDate()
     updateMine({ mode: 'real' })
     markGuideSeen()
     finish()
