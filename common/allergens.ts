@@ -252,13 +252,18 @@ export function familyOfWord(word: string): Allergen | undefined {
  * ("豆腐" does not catch 日本豆腐); any other word is looked for as it is typed.
  */
 export function textHoldsAvoided(text: string, word: string): boolean {
+  return avoidMatcher(word)(text)
+}
+
+/** `textHoldsAvoided` for one word over many texts: the word is read once. */
+export function avoidMatcher(word: string): (text: string) => boolean {
   const w = word.trim().toLowerCase()
-  if (!w) return false
+  if (!w) return () => false
   const family = familyOfWord(w)
-  if (family) return allergenMatches(text).some((m) => m.allergen === family)
-  const lower = text.toLowerCase()
+  if (family) return (text) => allergenMatches(text).some((m) => m.allergen === family)
   const owner = FAMILY_LIST.find((f) => f.members.includes(w))
-  return owner ? blank(lower, owner.notMembers.filter((n) => n !== w && n.includes(w))).includes(w) : lower.includes(w)
+  const others = owner ? owner.notMembers.filter((n) => n !== w && n.includes(w)) : []
+  return others.length ? (text) => blank(text.toLowerCase(), others).includes(w) : (text) => text.toLowerCase().includes(w)
 }
 
 /** The words to look for when a parent types `word`: the family's foods and compound foods, or the word itself. */

@@ -2,6 +2,7 @@
 // on every keystroke or chip tap: tag sets, the tags that count for variety, the body-shape
 // boosts, the avoid-word texts and the base pool of each meal and stage (the search tables
 // are in search.ts). Nothing here changes a result; it only saves repeating work.
+import { allergenMatches, avoidMatcher, familyOfWord } from '../../../../common/allergens'
 import type { RecipeRecord } from '../../../../common/recipe'
 import { TAG_GROUPS } from '../../../../common/recipe'
 import { catalogueVersion, getRecipes } from '../catalogue'
@@ -166,6 +167,32 @@ export function perVersion<T>(name: string, build: (infos: readonly RecipeInfo[]
 /** Avoid-word texts by catalogue position (`RecipeInfo.i`). */
 export function avoidTexts(): readonly string[] {
   return perVersion('avoid', (infos) => infos.map((info) => avoidTextOf(info.r)))
+}
+
+/**
+ * The allergen families each dish carries by position: those it names and those its lines and name
+ * hold (黄油 is milk, 生抽 soy and wheat), so a typed family word finds dishes under every name.
+ */
+function avoidFamilies(): readonly ReadonlySet<string>[] {
+  return perVersion('avoidFamilies', (infos) => infos.map((info) => new Set<string>([...info.allergens, ...allergenMatches(avoidTextOf(info.r)).map((m) => m.allergen)])))
+}
+
+/**
+ * The test of whether a dish holds what an avoid word asks to leave out. A word naming an allergen
+ * family ("蛋", "奶", "黄豆") catches the whole family and the bought foods made with it; any other
+ * word is looked for in the dish's text (a family member such as "豆腐" without the family's other
+ * foods of that name, so not 日本豆腐).
+ */
+export function avoidTest(word: string): (info: RecipeInfo) => boolean {
+  const family = familyOfWord(word)
+  if (!family) {
+    const texts = avoidTexts()
+    const holds = avoidMatcher(word)
+    return (info) => holds(info.i >= 0 ? texts[info.i] : avoidTextOf(info.r))
+  }
+  const families = avoidFamilies()
+  return (info) =>
+    info.allergens.includes(family) || (info.i >= 0 ? families[info.i].has(family) : allergenMatches(avoidTextOf(info.r)).some((m) => m.allergen === family))
 }
 
 function suits(info: RecipeInfo, meal: string, stage: unknown): boolean {

@@ -134,6 +134,22 @@ describe('recommendOnDemand', () => {
     expect(ids(recommendOnDemand(docWith(), {}, [], '鲈鱼、粥').map((x) => x.r))).toEqual(['fish', 'brain', 'shrimp', 'mango'])
   })
 
+  it('reads an avoid word that names an allergen family as the whole family, and other words as typed', () => {
+    const butter = breakfast('butter', ['谷物'], { name: '黄油吐司', ingredients: ['吐司 2片', '黄油 10克'], allergy: ['小麦', '牛奶'] })
+    const cabbage = dinner('cabbage', ['蔬果'], { name: '蒜蓉奶白菜', ingredients: ['奶白菜 300克'] })
+    const black = dinner('black', ['菌豆'], { name: '黑豆炖排骨', ingredients: ['黑豆 50克', '排骨 500克'] })
+    const custard = dinner('custard', ['禽蛋'], { name: '日本豆腐', ingredients: ['日本豆腐 2根'], allergy: ['鸡蛋'] })
+    const tofu = dinner('tofu', ['菌豆'], { name: '家常豆腐', ingredients: ['北豆腐 1块', '生抽 1勺'] })
+    installCatalogue({ recipes: [butter, cabbage, black, custard, tofu] })
+    const kept = (avoid: string) => ids(recommendOnDemand(docWith(), {}, [], avoid).map((x) => x.r)).sort()
+    expect(kept('奶')).toEqual(['black', 'cabbage', 'custard', 'tofu'])
+    expect(kept('黄豆')).toEqual(['butter', 'cabbage', 'custard'])
+    // bought toast is usually made with egg
+    expect(kept('蛋')).toEqual(['black', 'cabbage', 'tofu'])
+    expect(kept('豆腐')).toEqual(['black', 'butter', 'cabbage', 'custard'])
+    expect(kept('排骨')).toEqual(['butter', 'cabbage', 'custard', 'tofu'])
+  })
+
   it('takes both meals of the stage and never a side dish', () => {
     const res = recommendOnDemand(docWith({ stage: '15-18' }), {}, [], '')
     expect(ids(res.map((x) => x.r))).toEqual(['fish', 'brain', 'other', 'brain-fish', 'shrimp', 'mango', 'teen'])

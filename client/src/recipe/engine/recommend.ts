@@ -3,7 +3,7 @@ import type { RecipeRecord, RecipeState } from '../../../../common/recipe'
 import { DEMAND_GROUP_ORDER } from '../../../../common/recipe'
 import type { ChildProfile } from '../../store/child'
 import { ratingStats } from '../../store/recipe'
-import { avoidTexts, bothMealsPool, boostOf, withoutAllergens, type RecipeInfo } from './catalogueIndex'
+import { bothMealsPool, boostOf, avoidTest, withoutAllergens, type RecipeInfo } from './catalogueIndex'
 import { filterInfos, planChild, type TagSelection } from './filter'
 
 /** The published Mulberry32 generator: numbers in [0, 1) from a 32-bit state. */
@@ -71,8 +71,8 @@ export function recommendOnDemand(doc: RecipeState, wants: TagSelection | undefi
   if (excluded && excluded.length > 0) pool = pool.filter((c) => !excluded.some((t) => c.tagSet.has(t)))
   const words = avoidWords(avoid)
   if (words.length > 0) {
-    const texts = avoidTexts()
-    pool = pool.filter((c) => !words.some((w) => texts[c.i].includes(w)))
+    const tests = words.map(avoidTest)
+    pool = pool.filter((c) => !tests.some((holds) => holds(c)))
   }
 
   const wanted: { tag: string; weight: number }[] = []
