@@ -5,6 +5,7 @@ import type { ProfileKind } from '../../../common/kinds'
 import { readChildProfile } from './child'
 import { isRecord } from './kinds'
 import { cleanProfileList } from './profiles'
+import { stableJson } from './kindShapes'
 
 export type DocRead = { ok: true; value: unknown } | { ok: false; reason: string }
 
@@ -20,12 +21,44 @@ const LIST_KINDS = new Set<ProfileKind>([
   'companionHistory',
 ])
 
+/** Plain rows edited in place; each gets an id so that two edits of one row stay one row. */
+const ROW_KINDS = new Set<ProfileKind>(['schedule', 'alarms', 'shortTermMilestones'])
+
+/** 32-bit FNV-1a of a text, in base 36. */
+function hash36(text: string): string {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 0x01000193) >>> 0
+  }
+  return h.toString(36)
+}
+
+/**
+ * Rows without an id get one made from their content (and how often that content came
+ * before), so two phones that hold the same untouched old row give it the same id and a
+ * first sync keeps it once. Stored ids are kept.
+ */
+export function withRowIds(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  if (rows.every((r) => typeof r.id === 'string' && r.id)) return rows
+  const seen = new Map<string, number>()
+  return rows.map((r) => {
+    if (typeof r.id === 'string' && r.id) return r
+    const { id: _drop, ...rest } = r
+    const text = stableJson(rest)
+    const n = (seen.get(text) ?? 0) + 1
+    seen.set(text, n)
+    return { ...rest, id: `c${hash36(text)}${n > 1 ? `-${n}` : ''}` }
+  })
+}
+
 const refuse = (kind: string, what: string): DocRead => ({ ok: false, reason: `${kind}: ${what}` })
 
 /** Lists keep their record entries; anything else in them cannot be shown. */
 function readList(kind: ProfileKind, raw: unknown): DocRead {
   if (!Array.isArray(raw)) return refuse(kind, 'not a list')
-  return { ok: true, value: raw.filter(isRecord) }
+  const rows = raw.filter(isRecord)
+  return { ok: true, value: ROW_KINDS.has(kind) ? withRowIds(rows) : rows }
 }
 
 /** Check-ins: a record of days, each a record of task ids. */

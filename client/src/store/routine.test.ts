@@ -89,19 +89,24 @@ describe('documents and defaults', () => {
     getTasks()[0].name = 'changed in a page'
     expect(getTasks()).toEqual(DEFAULT_TASKS)
     saveKind('schedule', { not: 'a list' })
-    expect(getSchedule()).toEqual(DEFAULT_SCHEDULE)
+    // The rows read with ids of their content, the same at every read.
+    expect(getSchedule()).toMatchObject(DEFAULT_SCHEDULE)
+    expect(getSchedule().map((r) => r.id)).toEqual(getSchedule().map((r) => r.id))
+    expect(new Set(getSchedule().map((r) => r.id)).size).toBe(DEFAULT_SCHEDULE.length)
     saveSchedule([])
     expect(getSchedule()).toEqual([])
   })
 
   it('the first change keeps the defaults with it', () => {
     expect(addAlarmFromSchedule({ time: '18:00-18:30', content: '练琴' })).toBe(true)
-    expect(loadKind('alarms')).toEqual([...DEFAULT_ALARMS, { time: '18:00', content: '练琴', enabled: true, repeat: 'daily' }])
+    const stored = loadKind('alarms') as { id: string }[]
+    expect(stored).toMatchObject([...DEFAULT_ALARMS, { time: '18:00', content: '练琴', enabled: true, repeat: 'daily' }])
+    expect(new Set(stored.map((a) => a.id)).size).toBe(DEFAULT_ALARMS.length + 1)
   })
 
   it('still reads the default list when storage refuses to keep it', () => {
     fx.kv.failWrites = true
-    expect(getAlarms()).toEqual(DEFAULT_ALARMS)
+    expect(getAlarms()).toMatchObject(DEFAULT_ALARMS)
     expect(loadKind('alarms')).toBeNull()
   })
 
@@ -216,7 +221,7 @@ describe('reminders', () => {
     expect(removeAlarmFromSchedule(item)).toBe(false)
     const other = { time: '19:30-20:00', content: '亲子阅读' }
     expect(addAlarmFromSchedule(other)).toBe(true)
-    expect(getAlarms().at(-1)).toEqual({ time: '19:30', content: '亲子阅读', enabled: true, repeat: 'daily' })
+    expect(getAlarms().at(-1)).toMatchObject({ time: '19:30', content: '亲子阅读', enabled: true, repeat: 'daily' })
     expect(removeAlarmFromSchedule(other)).toBe(true)
     expect(getAlarms()).toHaveLength(1)
   })

@@ -1,6 +1,7 @@
 // The daily routine: schedule, tasks with check-ins, reminders and short-term goals.
 import { isRecord, loadKind, saveKind } from './kinds'
 import { readDoc } from './readers'
+import { newId } from './ids'
 import { addDays, dateStr, datesBackFrom, mondayOf, parseDate, pad2, today, todayStr } from './dates'
 import { DEFAULT_ALARMS, DEFAULT_MILESTONES, DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
 import type { ProfileKind } from '../../../common/kinds'
@@ -9,10 +10,10 @@ import type { Alarm, Milestone, MilestoneDone, ScheduleItem, Task, TaskCheck } f
 export type { Alarm, Category, DayRule, Milestone, MilestoneDone, Repeat, ScheduleItem, Task, TaskCheck } from './routineTypes'
 
 export function newScheduleItem(): ScheduleItem {
-  return { time: '', content: '', emoji: '📌', type: '学习', day: '每天' }
+  return { id: newId(), time: '', content: '', emoji: '📌', type: '学习', day: '每天' }
 }
 export function newAlarm(): Alarm {
-  return { time: '', content: '', enabled: true, repeat: 'daily' }
+  return { id: newId(), time: '', content: '', enabled: true, repeat: 'daily' }
 }
 
 /**
@@ -24,7 +25,8 @@ function listOrDefault<T>(kind: ProfileKind, def: T[]): T[] {
   // The same reader as imported and pulled documents: entries that are not records go.
   const r = readDoc(kind, loadKind(kind))
   if (r.ok && Array.isArray(r.value)) return r.value as T[]
-  return structuredClone(def)
+  const d = readDoc(kind, structuredClone(def))
+  return d.ok && Array.isArray(d.value) ? (d.value as T[]) : structuredClone(def)
 }
 function recordOrEmpty<T>(kind: ProfileKind): Record<string, T> {
   const r = readDoc(kind, loadKind(kind))
@@ -170,7 +172,7 @@ export function addAlarmFromSchedule(item: ScheduleItem): boolean {
   const start = scheduleStart(item)
   const alarms = getAlarms()
   if (alarms.some((a) => a.time === start || a.content === item.content)) return false
-  saveAlarms([...alarms, { time: start, content: item.content, enabled: true, repeat: 'daily' }])
+  saveAlarms([...alarms, { id: newId(), time: start, content: item.content, enabled: true, repeat: 'daily' }])
   return true
 }
 

@@ -3,6 +3,8 @@
 export type Category = '学习' | '运动' | '娱乐' | '休息' | ''
 export type DayRule = '每天' | '工作日' | '节假日'
 export interface ScheduleItem {
+  /** Added by the readers' repair (older rows have none stored). */
+  id?: string
   time: string
   content: string
   emoji?: string
@@ -17,12 +19,14 @@ export interface Task {
 }
 export type Repeat = 'daily' | 'weekday' | 'weekend' | 'once'
 export interface Alarm {
+  id?: string
   time: string
   content: string
   enabled?: boolean
   repeat?: Repeat | string
 }
 export interface Milestone {
+  id?: string
   date: string
   name: string
   pinned?: boolean

@@ -4,12 +4,13 @@ import type { Alarm, Milestone, MilestoneDone, Task } from '../../store/routineT
 import type { GeneralPlan, ReadingPlan } from '../../store/plans'
 import { milestoneKey } from '../../store/routine'
 import { isRecord } from '../../store/kinds'
+import { newId } from '../../store/ids'
 
 export const newTask = (id: string): Task => ({ id, name: '', target: '' })
-export const newGoal = (): Milestone => ({ date: '', name: '' })
+export const newGoal = (): Milestone => ({ id: newId(), date: '', name: '' })
 export const newBook = (id: string): ReadingPlan => ({ id, name: '', mode: 'pages', total: 0 })
 export const newPlan = (id: string): GeneralPlan => ({ id, name: '', total: 0 })
-export const newAlarm = (): Alarm => ({ time: '', content: '', enabled: true, repeat: 'daily' })
+export const newAlarm = (): Alarm => ({ id: newId(), time: '', content: '', enabled: true, repeat: 'daily' })
 
 const MODES = [
   ['pages', '页'],

@@ -95,7 +95,7 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
   }
 
   const add = {
-    schedule: () => requireReal(() => updateSched([...schedule.value, { time: '', content: '', emoji: '📌', type: '学习', day: '每天' }])),
+    schedule: () => requireReal(() => updateSched([...schedule.value, { id: newId(), time: '', content: '', emoji: '📌', type: '学习', day: '每天' }])),
     task: () => requireReal(() => updateTasks([...tasks.value, newTask(newId())])),
     goal: () => requireReal(() => updateMiles([...miles.value, newGoal()])),
     book: () => requireReal(() => updateRps([...rps.value, newBook(newId())])),
