@@ -85,6 +85,9 @@ describe('three-way merge by shape', () => {
     const r = merge('schedule', undefined, [{ id: 'c1', time: '07:00' }, { id: 'l', time: '08:00' }], [{ id: 'c1', time: '07:00' }, { id: 'r', time: '09:00' }])
     expect(r.value).toEqual([{ id: 'c1', time: '07:00' }, { id: 'l', time: '08:00' }, { id: 'r', time: '09:00' }])
     expect(r.conflicts).toBe(0)
+    // the rows only one side held are what may be one row edited: the sync tells the family
+    expect(r.joined).toBe(2)
+    expect(merge('schedule', undefined, [], [{ id: 'r', time: '09:00' }]).joined).toBe(0)
   })
 
   it('a merge is the identity when the sides agree', () => {

@@ -27,6 +27,8 @@ export interface MergeOutput {
   conflicts: number
   /** Items that came back because a log or tick on one side refers to them. */
   revived: number
+  /** Without a base: list items only one side held, kept both (an edited row may show twice). */
+  joined: number
 }
 
 interface Ctx {
@@ -36,6 +38,7 @@ interface Ctx {
   conflicts: number
   protect: Set<string>
   revived: number
+  joined: number
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -160,6 +163,7 @@ function mergeList(s: Extract<Shape, { t: 'list' }>, b: unknown, l: unknown, r: 
       ctx.revived++
     }
     if (v !== undefined) merged.set(id, v)
+    if (ctx.union && L.ids.length && R.ids.length && L.items.has(id) !== R.items.has(id)) ctx.joined++
   }
   return mergedOrder(B.ids, L.ids, R.ids, new Set(merged.keys())).map((id) => merged.get(id))
 }
@@ -262,9 +266,9 @@ export function mergeDoc(shape: Shape, input: MergeInput, protect: Set<string> =
   let remote = input.remote ?? undefined
   if (local === undefined) local = base ?? remote
   if (remote === undefined) remote = base ?? local
-  const ctx: Ctx = { lt: input.localTimes ?? {}, rt: input.remoteTimes ?? {}, union: !input.hasBase, conflicts: 0, protect, revived: 0 }
+  const ctx: Ctx = { lt: input.localTimes ?? {}, rt: input.remoteTimes ?? {}, union: !input.hasBase, conflicts: 0, protect, revived: 0, joined: 0 }
   const value = merge3(shape, base, local, remote, [], ctx)
-  return { value: value === undefined ? null : value, conflicts: ctx.conflicts, revived: ctx.revived }
+  return { value: value === undefined ? null : value, conflicts: ctx.conflicts, revived: ctx.revived, joined: ctx.joined }
 }
 
 /** References that either side made since the base (new ticks, new log entries), by the item they name. */
