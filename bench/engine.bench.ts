@@ -134,7 +134,7 @@ export async function run(): Promise<void> {
   // The shopping list of a full week: the first build after a catalogue parses the dishes'
   // lines, later ones (a tick, a servings change) reuse them.
   const week = planned.weeks['0']
-  const src = () => ({ recipe: findRecipe, sides: catalogueSides(), ingredients: getIngredients() })
+  const src = () => ({ recipe: findRecipe, sides: catalogueSides(), ingredients: getIngredients(), allergies: ['鸡蛋'] })
   const cold: number[] = []
   let items = 0
   for (let i = 0; i < 15; i++) {

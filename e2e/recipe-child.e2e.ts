@@ -16,17 +16,17 @@ interface Dish {
   mayContain?: string[]
 }
 
-/** A device past the first start, with the given recipe document. */
-async function start(page: Page, recipe?: Record<string, unknown>): Promise<void> {
+/** A device past the first start, with the given recipe document and child profile. */
+async function start(page: Page, recipe?: Record<string, unknown>, profile: Record<string, unknown> = { name: '乐乐' }): Promise<void> {
   await page.goto('/api/health')
-  await page.evaluate((doc) => {
+  await page.evaluate(([doc, child]) => {
     localStorage.clear()
     localStorage.setItem('mp_first_boot_v1', '1')
     localStorage.setItem('mp_guide_seen', '1')
     localStorage.setItem('mp_mine', JSON.stringify({ mode: 'real', anonId: 'ABCDEFGH' }))
-    localStorage.setItem('mp_kind_profile', JSON.stringify({ name: '乐乐' }))
+    localStorage.setItem('mp_kind_profile', JSON.stringify(child))
     if (doc) localStorage.setItem('mp_kind_recipe', JSON.stringify(doc))
-  }, recipe ?? null)
+  }, [recipe ?? null, profile] as const)
 }
 
 const growth = (page: Page) => page.locator('[data-card="growth"]')
@@ -175,3 +175,49 @@ test('an egg allergy keeps eggs out of the week; the shopping list is grouped, t
   await shootCard(page, 'shop', 'recipe-shopping-list')
   await shootCard(page, 'pick', 'recipe-pick-allergies')
 })
+
+test('a wheat-allergic child with 清炖牛腩 tonight: its noodles are neither shown to cook nor bought, and every place says why', async ({ page }) => {
+  const dishes = ((await (await page.request.get('/api/recipes?product=qinghe')).json()) as { list: Dish[] }).list
+  const stew = dishes.find((d) => d.name === '清炖牛腩')!
+  await start(page, { stage: '6-12', weekOffset: 0, weeks: { '0': { 0: { breakfast: [], dinner: [stew.id] } } } }, { name: '乐乐', allergies: ['小麦'] })
+  await page.goto('/recipe')
+  const list = shop(page)
+  await expect(list.getByTestId('shop-left-out-item')).toHaveText('牛腩原汤面（配清炖牛腩）含小麦，孩子过敏，这道配菜的食材没有列出', { timeout: 20_000 })
+  const items = (await list.locator('[data-testid="shop-item"] .text').allInnerTexts()).map((s) => s.trim())
+  expect(items.some((t) => t.startsWith('面条'))).toBe(false)
+  await expect(list.getByTestId('shop-staples')).not.toContainText('清水')
+
+  // The dish detail: no noodles to cook alongside, and the line saying why.
+  await board(page).getByTestId('dish-name').filter({ hasText: '清炖牛腩' }).first().click()
+  await page.getByRole('button', { name: '📖 看做法' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByTestId('side-left-out')).toHaveText('⚠ 配菜「牛腩原汤面」含小麦，孩子过敏，没有列出')
+  await expect(dialog.getByTestId('side-dish')).toHaveCount(0)
+  for (const width of [375, 1280]) {
+    await page.setViewportSize({ width, height: 900 })
+    await dialog.getByTestId('side-left-out').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: path.join(OUT, `recipe-side-left-out-${width}.png`) })
+  }
+  await page.getByTestId('modal-close').click()
+
+  // The picture ends with the note's red band, one line under it.
+  const [download] = await Promise.all([page.waitForEvent('download'), list.getByTestId('shop-picture').click()])
+  const png = fs.readFileSync((await download.path())!)
+  fs.writeFileSync(path.join(OUT, 'recipe-shopping-left-out.png'), png)
+  const height = png.readUInt32BE(20)
+  const { at } = await pngLook(page, png, [[1300, height - 164]])
+  expect(at[0]).toEqual([0xfe, 0xe2, 0xe2])
+
+  // The paper shows the note with the list.
+  await page.evaluate(() => {
+    window.print = () => {}
+  })
+  await list.getByTestId('shop-print').click()
+  await page.evaluate(() => document.body.classList.add('qh-print-shop'))
+  await page.emulateMedia({ media: 'print' })
+  expect(await list.getByTestId('shop-left-out').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
+  await page.emulateMedia({ media: 'screen' })
+  await page.evaluate(() => document.body.classList.remove('qh-print-shop'))
+  await shootCard(page, 'shop', 'recipe-shopping-left-out')
+})
+

@@ -26,4 +26,14 @@ describe('the shopping list card', () => {
     drawShoppingCard(empty, input([]))
     expect(empty.texts.at(-1)?.text).toBe('这一周还没有排菜')
   })
+  it('draws a note group one full line each, without ticks, and makes room for it', () => {
+    const note = { name: '孩子过敏，没买的配菜', note: true, items: ['牛腩原汤面（配清炖牛腩）含小麦', '蘸酱菜（配东北乱炖）可能含鸡蛋'].map((text) => ({ text, bought: false })) }
+    const ctx = new RecordingContext()
+    drawShoppingCard(ctx, input([note]))
+    const drawn = ctx.texts.slice(2)
+    expect(drawn.map((t) => t.text)).toEqual(['⚠ 孩子过敏，没买的配菜', '牛腩原汤面（配清炖牛腩）含小麦', '蘸酱菜（配东北乱炖）可能含鸡蛋'])
+    expect(drawn[1].x).toBe(drawn[2].x)
+    expect(drawn[2].y - drawn[1].y).toBe(24)
+    expect(shoppingCardLayout(input([note])).height).toBe(72 + 28 + 8 + 2 * 24 + 8 + 24)
+  })
 })

@@ -1,6 +1,7 @@
 // The week's shopping list as a picture, in the week card's look: a title with the dates
 // and the people, then each shop section as a band with its items in two columns, the
-// pantry staples and the lines kept as written at the end.
+// pantry staples and the lines kept as written at the end; a note group (the side dishes
+// left out for the child's allergies) takes the full width, one line each, with no tick.
 import { createCardCanvas } from './canvas'
 import { fillTextAlign, wrapLines, type CardContext } from './draw'
 import { WEEK_CARD } from './weekRecipe'
@@ -13,7 +14,14 @@ export interface ShoppingCardItem {
 export interface ShoppingCardInput {
   /** "3月9日 ~ 3月15日 · 3人份" */
   subtitle: string
-  groups: readonly { name: string; items: readonly ShoppingCardItem[] }[]
+  groups: readonly ShoppingCardGroup[]
+}
+
+export interface ShoppingCardGroup {
+  name: string
+  items: readonly ShoppingCardItem[]
+  /** Lines to read, not things to buy. */
+  note?: boolean
 }
 
 const FONT = 'sans-serif'
@@ -38,7 +46,7 @@ export function shoppingCardLayout(input: ShoppingCardInput): ShoppingCardLayout
   let y = TOP
   for (const g of input.groups) {
     bands.push(y)
-    y += BAND_H + 8 + Math.ceil(g.items.length / 2) * ITEM_H + 8
+    y += BAND_H + 8 + (g.note ? g.items.length : Math.ceil(g.items.length / 2)) * ITEM_H + 8
   }
   return { width: W, height: Math.max(y, TOP + 40) + PAD, bands }
 }
@@ -61,12 +69,20 @@ export function drawShoppingCard(ctx: CardContext, input: ShoppingCardInput): vo
 
   input.groups.forEach((g, gi) => {
     const top = bands[gi]
-    ctx.fillStyle = '#fde68a'
+    ctx.fillStyle = g.note ? '#fee2e2' : '#fde68a'
     ctx.fillRect(24, top, 672, BAND_H)
-    ctx.fillStyle = '#92400e'
+    ctx.fillStyle = g.note ? '#b91c1c' : '#92400e'
     ctx.font = `bold 14px ${FONT}`
-    fillTextAlign(ctx, `${g.name}（${g.items.length}）`, COLS[0], top + 19)
+    fillTextAlign(ctx, g.note ? `⚠ ${g.name}` : `${g.name}（${g.items.length}）`, COLS[0], top + 19)
     ctx.font = `14px ${FONT}`
+    if (g.note) {
+      ctx.fillStyle = '#7f1d1d'
+      g.items.forEach((it, i) => {
+        const line = wrapLines(it.text, 672 - 16, 1, (s) => ctx.measureText(s).width)[0] ?? ''
+        fillTextAlign(ctx, line, COLS[0], top + BAND_H + 8 + i * ITEM_H + 16)
+      })
+      return
+    }
     g.items.forEach((it, i) => {
       const x = COLS[i % 2]
       const y = top + BAND_H + 8 + Math.floor(i / 2) * ITEM_H + 16

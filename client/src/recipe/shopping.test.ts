@@ -10,6 +10,8 @@ import {
   parseAmount,
   parseLine,
   parseNumber,
+  LEFT_OUT_GROUP,
+  leftOutText,
   shopListText,
   type ShopSource,
 } from './shopping'
@@ -133,7 +135,7 @@ const R: Record<string, RecipeRecord> = {
   d: { id: 'd', name: '肉末', ingredients: ['猪肉 半斤', '猪肉 100克', '鸡蛋 半个', '秘制酱 一大块看着放'] },
   side: { id: 'side', name: '配汤', isSide: true, partner: 'd', ingredients: ['西红柿 1/2个'] },
 }
-const SRC: ShopSource = { recipe: (id) => R[id], sides: (id) => (id === 'd' ? [R.side] : []), ingredients: ING }
+const SRC: ShopSource = { recipe: (id) => R[id], sides: (id) => (id === 'd' ? [R.side] : []), ingredients: ING, allergies: [] }
 
 function week(days: Record<number, { breakfast?: string[]; dinner?: string[] }>): WeekPlan {
   const w = emptyWeek()
@@ -156,7 +158,8 @@ describe('buildShopList', () => {
     ])
     // Two 番茄炒蛋, one 蒸蛋, one 肉末: 3 + 3 + 2 + 0.5 eggs.
     expect(list.groups[2].items[0]).toMatchObject({ key: 'ing-egg', dishes: ['番茄炒蛋', '蒸蛋', '肉末'] })
-    expect(list.staples.map((i) => `${i.name} ${i.amount}`)).toEqual(['清水 1.3升', '盐 少许'])
+    // Water is never bought, under any of its names.
+    expect(list.staples.map((i) => `${i.name} ${i.amount}`)).toEqual(['盐 少许'])
     expect(list.unparsed).toEqual([{ key: '行:秘制酱 一大块看着放', line: '秘制酱 一大块看着放', dish: '肉末' }])
     // The side dish counts with its main dish; the unknown id counts nothing.
     expect(list.dishes).toBe(6)
@@ -167,7 +170,6 @@ describe('buildShopList', () => {
     const amount = (name: string) => [...list.groups.flatMap((g) => g.items), ...list.staples].find((i) => i.name === name)!.amount
     expect(amount('猪肉')).toBe('1斤4两')
     expect(amount('小米')).toBe('200克')
-    expect(amount('清水')).toBe('2.6升')
     expect(amount('盐')).toBe('少许')
     expect(buildShopList(w, ALL, 1, SRC).groups[0].items[0].amount).toBe('1个半')
   })
@@ -200,5 +202,55 @@ describe('buildShopList', () => {
         '秘制酱 一大块看着放',
       ].join('\n'),
     )
+  })
+})
+
+describe('side dishes on the list', () => {
+  // A beef stew with two sides: noodles in its own broth (wheat) and a dip with egg in it.
+  const ING2: IngredientRecord[] = [
+    { id: 'beef', name: '牛腩', alias: [], section: '肉禽' },
+    { id: 'noodle', name: '面条', alias: [], section: '米面粮油' },
+    { id: 'egg', name: '鸡蛋', alias: [], section: '蛋奶' },
+    { id: 'cuc', name: '黄瓜', alias: [], section: '蔬菜' },
+    { id: 'veg', name: '小油菜', alias: [], section: '蔬菜' },
+    { id: 'water', name: '清水', alias: ['温水', '热水'], section: '调味', staple: true },
+  ]
+  const R2: Record<string, RecipeRecord> = {
+    stew: { id: 'stew', name: '清炖牛腩', allergy: [], ingredients: ['牛腩 800克', '清水 2500毫升'] },
+    noodles: { id: 'noodles', name: '牛腩原汤面', isSide: true, partner: 'stew', allergy: ['小麦'], ingredients: ['面条 300克', '牛腩汤 1000毫升', '小油菜 3棵', '热水 1勺'] },
+    dip: { id: 'dip', name: '蘸酱菜', isSide: true, partner: 'stew', allergy: [], mayContain: ['鸡蛋'], ingredients: ['黄瓜 1根', '鸡蛋 1个'] },
+  }
+  const src = (allergies: string[]): ShopSource => ({
+    recipe: (id) => R2[id],
+    sides: (id) => (id === 'stew' ? [R2.noodles, R2.dip] : []),
+    ingredients: ING2,
+    allergies,
+  })
+  const items = (allergies: string[]) => {
+    const list = buildShopList(week({ 0: { dinner: ['stew'] } }), ALL, 3, src(allergies))
+    return { list, names: [...list.groups.flatMap((g) => g.items), ...list.staples].map((i) => `${i.name} ${i.amount}`) }
+  }
+
+  it.each([
+    ['no allergy', [], ['小油菜 3棵', '黄瓜 1根', '牛腩 1斤6两', '鸡蛋 1个', '面条 300克'], []],
+    ['wheat', ['小麦'], ['黄瓜 1根', '牛腩 1斤6两', '鸡蛋 1个'], ['牛腩原汤面（配清炖牛腩）含小麦']],
+    ['egg, which the dip may hold', ['鸡蛋'], ['小油菜 3棵', '牛腩 1斤6两', '面条 300克'], ['蘸酱菜（配清炖牛腩）可能含鸡蛋']],
+    ['wheat and egg', ['小麦', '鸡蛋'], ['牛腩 1斤6两'], ['牛腩原汤面（配清炖牛腩）含小麦', '蘸酱菜（配清炖牛腩）可能含鸡蛋']],
+  ])('for a child allergic to %s buys only the sides it can eat and says which are left out', (_label, allergies, bought, leftOut) => {
+    const { list, names } = items(allergies)
+    expect(names.sort()).toEqual([...bought].sort())
+    expect(list.leftOut.map(leftOutText)).toEqual(leftOut)
+    expect(list.dishes).toBe(3 - leftOut.length)
+  })
+
+  it('buys the broth a side takes from its partner only once, with the partner, and no water at all', () => {
+    const { names } = items([])
+    expect(names.find((n) => n.startsWith('牛腩'))).toBe('牛腩 1斤6两')
+    expect(names.some((n) => n.startsWith('清水'))).toBe(false)
+  })
+
+  it('the copied text ends with the sides left out, after everything bought', () => {
+    const text = shopListText(items(['小麦']).list, '🛒', new Set())
+    expect(text.split('\n').slice(-3)).toEqual(['', `【${LEFT_OUT_GROUP}】`, '牛腩原汤面（配清炖牛腩）含小麦'])
   })
 })

@@ -4,9 +4,11 @@
 // amount cannot be read are listed as they stand.
 import type { IngredientRecord, MealKey, RecipeRecord, WeekPlan } from '../../../common/recipe'
 import { MEAL_KEYS, SHOP_SECTIONS } from '../../../common/recipe'
+import { NEVER_BOUGHT, POT_LINES } from '../../../common/shopping'
 import { BASE_SERVINGS, clampServings } from '../store/recipe'
 import { perVersion } from './engine/catalogueIndex'
 import { linkTermsOf, renderIngLine } from './ingredientTerms'
+import { carriesText, splitSides } from './sides'
 
 export type Amount =
   | { kind: 'mass'; grams: number }
@@ -19,6 +21,12 @@ export const MIN_SERVINGS = 1
 export const MAX_SERVINGS = 8
 export const OTHER_SECTION = '其他'
 export const STAPLE_GROUP = '家中常备'
+export const LEFT_OUT_GROUP = '孩子过敏，没买的配菜'
+
+/** "牛腩原汤面（配清炖牛腩）含小麦" */
+export function leftOutText(o: LeftOutItem): string {
+  return `${o.side}（配${o.dish}）${o.carries}`
+}
 
 const GRAMS: Record<string, number> = { 克: 1, g: 1, 千克: 1000, 公斤: 1000, kg: 1000, 斤: 500, 两: 50 }
 const MILLILITRES: Record<string, number> = { 毫升: 1, ml: 1, 升: 1000, l: 1000 }
@@ -155,6 +163,16 @@ export interface UnparsedLine {
   dish: string
 }
 
+/** A side dish left off the list because it carries one of the child's allergens. */
+export interface LeftOutItem {
+  key: string
+  side: string
+  /** The planned dish it is cooked with. */
+  dish: string
+  /** "含小麦", "可能含鸡蛋". */
+  carries: string
+}
+
 export interface ShopList {
   /** The shop sections that have items, in shop order; "其他" last. */
   groups: ShopGroup[]
@@ -162,6 +180,8 @@ export interface ShopList {
   staples: ShopItem[]
   /** Lines whose amount could not be read, as they stand. */
   unparsed: UnparsedLine[]
+  /** Side dishes not bought for because the child is allergic to them. */
+  leftOut: LeftOutItem[]
   /** Planned dishes counted (side dishes included). */
   dishes: number
   servings: number
@@ -172,6 +192,8 @@ export interface ShopSource {
   /** The side dishes cooked with a dish. */
   sides(id: string): readonly RecipeRecord[]
   ingredients: readonly IngredientRecord[]
+  /** The child's allergens: a side dish carrying one is left off, with a line saying why. */
+  allergies: readonly string[]
 }
 
 interface LineInfo {
@@ -242,10 +264,15 @@ export function buildShopList(week: WeekPlan, days: readonly number[], servings:
   const unparsed: UnparsedLine[] = []
   let dishes = 0
 
-  const addRecipe = (r: RecipeRecord): void => {
+  const leftOut = new Map<string, LeftOutItem>()
+
+  const addRecipe = (r: RecipeRecord, side: boolean): void => {
     dishes++
     const dish = typeof r.name === 'string' ? r.name : ''
     for (const { parsed, ing } of linesOf(r, src.ingredients)) {
+      // Broth from the partner's pot is bought by the partner's lines; water is not bought.
+      if (side && POT_LINES.includes(parsed.name)) continue
+      if (ing && NEVER_BOUGHT.includes(ing.name ?? '')) continue
       if (!parsed.amount) {
         unparsed.push({ key: `行:${parsed.line}`, line: parsed.line, dish })
         continue
@@ -273,8 +300,13 @@ export function buildShopList(week: WeekPlan, days: readonly number[], servings:
       for (const id of Array.isArray(day[meal]) ? day[meal] : []) {
         const r = src.recipe(id)
         if (!r) continue
-        addRecipe(r)
-        for (const side of src.sides(id)) addRecipe(side)
+        addRecipe(r, false)
+        const { kept, leftOut: out } = splitSides(src.sides(id), src.allergies)
+        for (const side of kept) addRecipe(side, true)
+        for (const o of out) {
+          const key = `忌:${String(o.side.id ?? o.side.name)}`
+          if (!leftOut.has(key)) leftOut.set(key, { key, side: o.side.name ?? '', dish: typeof r.name === 'string' ? r.name : '', carries: carriesText(o) })
+        }
       }
     }
   }
@@ -295,7 +327,7 @@ export function buildShopList(week: WeekPlan, days: readonly number[], servings:
     const items = bySection.get(name)
     if (items) groups.push({ name, items })
   }
-  return { groups, staples, unparsed, dishes, servings: people }
+  return { groups, staples, unparsed, leftOut: [...leftOut.values()], dishes, servings: people }
 }
 
 /** The side dishes of each main dish in the loaded catalogue, built once per catalogue version. */
@@ -328,6 +360,10 @@ export function shopListText(list: ShopList, title: string, bought: ReadonlySet<
   if (list.unparsed.length) {
     out.push('', '【用量未识别（照原文）】')
     for (const u of list.unparsed) out.push(`${u.line}${mark(u.key)}`)
+  }
+  if (list.leftOut.length) {
+    out.push('', `【${LEFT_OUT_GROUP}】`)
+    for (const o of list.leftOut) out.push(leftOutText(o))
   }
   return out.join('\n')
 }

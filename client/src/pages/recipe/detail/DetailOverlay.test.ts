@@ -13,7 +13,8 @@ beforeEach(() => {
       { id: 's1', name: '拌黄瓜', isSide: true, partner: 'm', ingredients: ['黄瓜 1 根'], steps: ['拍碎', '拌匀'] },
       { id: 'plain', name: '白粥', meal: 'breakfast', type: 'soup' },
       { id: 'toast', name: '吐司', meal: 'breakfast', allergy: ['小麦'], mayContain: ['鸡蛋', '牛奶', '小麦'] },
-      { id: 's2', name: '蒸蛋', isSide: true, partner: 'm', steps: ['蒸'] },
+      { id: 's2', name: '蒸蛋', isSide: true, partner: 'm', steps: ['蒸'], allergy: ['鸡蛋'] },
+      { id: 's3', name: '小馒头', isSide: true, partner: 'm', steps: ['蒸'], mayContain: ['牛奶'] },
     ],
     ingredients: [
       { id: 'egg', name: '鸡蛋', suitable: '大多数人', select: '选壳干净的' },
@@ -23,7 +24,7 @@ beforeEach(() => {
   })
 })
 
-const open = (dishId: string, ingId = '') => mount(DetailOverlay, { props: { dishId, ingId, version: 1 } })
+const open = (dishId: string, ingId = '', allergies: string[] = []) => mount(DetailOverlay, { props: { dishId, ingId, version: 1, allergies } })
 
 describe('the detail overlay', () => {
   it('shows the dish with linked ingredients and each side dish numbered from 1', () => {
@@ -34,10 +35,20 @@ describe('the detail overlay', () => {
     expect(w.text()).toContain('⚠ 过敏提示：鸡蛋、小麦')
     expect(w.findAll('.ing-link').map((b) => b.text())).toEqual(['鸡蛋', '番茄'])
     const sides = w.findAll('[data-testid="side-dish"]')
-    expect(sides.map((s) => s.find('h3').text())).toEqual(['🥣 拌黄瓜（同时做）', '🥣 蒸蛋（同时做）'])
+    expect(sides.map((s) => s.find('h3').text())).toEqual(['🥣 拌黄瓜（同时做）', '🥣 蒸蛋（同时做）', '🥣 小馒头（同时做）'])
     expect(sides[0].findAll('.num').map((n) => n.text())).toEqual(['1', '2'])
     expect(sides[1].findAll('.num').map((n) => n.text())).toEqual(['1'])
     expect(sides[1].find('[data-testid="ing-lines"]').text()).toContain('—')
+  })
+
+  it.each([
+    [['鸡蛋'], ['拌黄瓜', '小馒头'], ['配菜「蒸蛋」含鸡蛋，孩子过敏，没有列出']],
+    [['牛奶', '鸡蛋'], ['拌黄瓜'], ['配菜「蒸蛋」含鸡蛋，孩子过敏，没有列出', '配菜「小馒头」可能含牛奶，孩子过敏，没有列出']],
+    [['花生'], ['拌黄瓜', '蒸蛋', '小馒头'], []],
+  ])('for a child allergic to %j shows only the side dishes it can eat, and says which were left out and why', (allergies, kept, lines) => {
+    const w = open('m', '', allergies)
+    expect(w.findAll('[data-testid="side-dish"]').map((s) => s.find('h3').text().replace(/^🥣 |（同时做）$/g, ''))).toEqual(kept)
+    expect(w.findAll('[data-testid="side-left-out"]').map((p) => p.text().replace(/^⚠ /, ''))).toEqual(lines)
   })
 
   it('shows what bought ingredients may hold below the allergens, and nothing when there is none', () => {

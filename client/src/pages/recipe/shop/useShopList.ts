@@ -1,13 +1,14 @@
 // The shopping list card's state and actions: the days it covers (page state), the people
 // and the ticks (kept in the recipe document), and taking the list out of the app.
 import { computed, nextTick, ref, toRaw } from 'vue'
-import { buildShoppingCanvas, type ShoppingCardInput } from '../../../cards/shoppingList'
+import { buildShoppingCanvas, type ShoppingCardGroup, type ShoppingCardInput } from '../../../cards/shoppingList'
 import { saveCardImage } from '../../../cards/save'
 import { copyText } from '../../../platform/clipboard'
 import { printWithClass } from '../../../platform/print'
 import { toast } from '../../../platform/ui'
 import { findRecipe, getIngredients } from '../../../recipe/catalogue'
-import { buildShopList, catalogueSides, shopListText, STAPLE_GROUP, type ShopList } from '../../../recipe/shopping'
+import { buildShopList, catalogueSides, LEFT_OUT_GROUP, leftOutText, shopListText, STAPLE_GROUP, type ShopList } from '../../../recipe/shopping'
+import { cleanAllergies } from '../../../store/child'
 import { WEEKDAY_LABELS } from '../../../recipe/vocab'
 import { boughtOf, fmtMD, getWeek, servingsOf, setServings, toggleBought, weekMonday } from '../../../store/recipe'
 import { addDays } from '../../../store/dates'
@@ -24,12 +25,13 @@ export function shopTitle(doc: Parameters<typeof weekMonday>[0], servings: numbe
   return `${range}${which} · ${servings}人份`
 }
 
-/** What the picture card draws: every group, staples and unread lines included. */
+/** What the picture card draws: every group, staples and unread lines included, then the side dishes left out. */
 export function cardInput(list: ShopList, subtitle: string, bought: ReadonlySet<string>): ShoppingCardInput {
   const item = (key: string, text: string) => ({ text, bought: bought.has(key) })
-  const groups = list.groups.map((g) => ({ name: g.name, items: g.items.map((it) => item(it.key, `${it.name} ${it.amount}`)) }))
+  const groups: ShoppingCardGroup[] = list.groups.map((g) => ({ name: g.name, items: g.items.map((it) => item(it.key, `${it.name} ${it.amount}`)) }))
   if (list.staples.length) groups.push({ name: STAPLE_GROUP, items: list.staples.map((it) => item(it.key, `${it.name} ${it.amount}`)) })
   if (list.unparsed.length) groups.push({ name: '用量未识别', items: list.unparsed.map((u) => item(u.key, u.line)) })
+  if (list.leftOut.length) groups.push({ name: LEFT_OUT_GROUP, note: true, items: list.leftOut.map((o) => ({ text: leftOutText(o), bought: false })) })
   return { subtitle, groups }
 }
 
@@ -38,7 +40,7 @@ export function savedListToast(place: string): string {
 }
 
 export function useShopList() {
-  const { doc, version, rev, commit } = useRecipePage()
+  const { doc, child, version, rev, commit } = useRecipePage()
   const days = ref<number[]>([...ALL_DAYS])
   const staplesOpen = ref(false)
 
@@ -54,7 +56,7 @@ export function useShopList() {
     void rev.value
     void version.value
     const d = toRaw(doc.value)
-    return buildShopList(getWeek(d), days.value, servingsOf(d), { recipe: findRecipe, sides: catalogueSides(), ingredients: getIngredients() })
+    return buildShopList(getWeek(d), days.value, servingsOf(d), { recipe: findRecipe, sides: catalogueSides(), ingredients: getIngredients(), allergies: cleanAllergies(child.value.allergies) })
   })
   const subtitle = computed(() => {
     void rev.value
