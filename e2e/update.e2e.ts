@@ -12,7 +12,7 @@ fs.mkdirSync(SHOTS, { recursive: true })
 function admin(...args: string[]): void {
   const dir = process.env.DATA_DIR
   if (!dir) throw new Error('DATA_DIR is not set: run through npm run test:e2e')
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], { env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' }, encoding: 'utf8' })
+  const r = spawnSync(process.execPath, ['server/dist/admin.js', ...args], { env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' }, encoding: 'utf8' })
   if (r.status !== 0) throw new Error(`admin ${args.join(' ')}: ${r.stderr}`)
 }
 

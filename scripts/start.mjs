@@ -1,4 +1,5 @@
-// `npm start`: installs what is missing, builds the client and runs the server.
+// `npm start`: installs what is missing, builds the client and the server, brings the
+// database to the latest schema and runs the built server with node.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -20,12 +21,18 @@ if (!fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mt
   run(npm, ['ci', '--no-audit', '--no-fund'])
 }
 if (process.env.QH_SKIP_BUILD !== '1') {
-  console.log('[start] 构建前端 / building the client …')
+  console.log('[start] 构建前端与服务端 / building the client and the server …')
   run(npm, ['run', '--silent', 'build'])
 }
 
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
-const server = spawn(tsx, ['server/src/main.ts'], { stdio: 'inherit', env: process.env })
+const built = path.join(root, 'server', 'dist')
+if (!fs.existsSync(path.join(built, 'main.js'))) {
+  console.error('[start] server/dist/main.js is missing: run `npm run build`')
+  process.exit(1)
+}
+run(process.execPath, ['--enable-source-maps', path.join(built, 'admin.js'), 'migrate'])
+
+const server = spawn(process.execPath, ['--enable-source-maps', path.join(built, 'main.js')], { stdio: 'inherit', env: process.env })
 const forward = (sig) => () => server.kill(sig)
 process.on('SIGINT', forward('SIGINT'))
 process.on('SIGTERM', forward('SIGTERM'))

@@ -2,20 +2,21 @@
 // putting the copy in place, kept up to a count, and made by the server itself before a
 // migration changes a database in use. Files and folders are private to the server's user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { runAdmin } from '../src/admin/commands'
-import { listBackups } from '../src/db/backup'
+import { findPgDump, listBackups } from '../src/db/backup'
 import { migrateTo } from '../src/db/migrations'
 import { hashPassword } from '../src/services/passwords'
 import { call, dropStorage, makeApp, PASSWORD, register, type FullTestApp } from './helper'
 
 async function admin(ta: FullTestApp, ...argv: string[]): Promise<string> {
   const lines: string[] = []
-  await runAdmin(argv, { database: ta.app.services.database, settings: ta.settings, now: ta.now, out: (l) => lines.push(l) })
+  await runAdmin(argv, { database: ta.app.services.database, settings: ta.settings, now: ta.now, out: (l) => lines.push(l), pgSchema: ta.pgSchema })
   return lines.join('\n')
 }
 
@@ -118,11 +119,40 @@ describe('before migrating a SQLite database in use', () => {
 })
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('admin backup on PostgreSQL', () => {
-  it('points to pg_dump', async () => {
+  it('dumps the schema with pg_dump into a private file that pg_restore reads, keeping the newest', async () => {
     const ta = await makeApp('postgres')
     try {
-      await expect(admin(ta, 'backup')).rejects.toThrow(/pg_dump/)
+      const a = await register(ta.app)
+      await call(ta.app, 'POST', '/api/mine/data', { token: a.token, anonId: a.anonId, body: { anonId: a.anonId, kind: 'tasks', data: [{ id: 't1', name: '练字' }] } })
+      const made: string[] = []
+      for (let i = 0; i < 3; i++) {
+        made.push((await admin(ta, 'backup', '--keep', '2')).split(' ')[3])
+        ta.advance(1000)
+      }
+      expect(listBackups(ta.settings.backupDir)).toEqual(made.slice(1))
+      const dump = made[2]
+      expect(dump).toMatch(/\.dump$/)
+      expect(mode(dump)).toBe(0o600)
+      const list = spawnSync(findPgDump().replace(/pg_dump$/, 'pg_restore'), ['--list', dump], { encoding: 'utf8' })
+      expect(list.status, list.stderr).toBe(0)
+      expect(list.stdout).toMatch(new RegExp(`TABLE DATA ${ta.pgSchema} documents`))
+      expect(list.stdout).toMatch(new RegExp(`TABLE DATA ${ta.pgSchema} sessions`))
     } finally {
+      await ta.close()
+      await dropStorage(ta)
+    }
+  })
+
+  it('says what went wrong when pg_dump cannot run, leaving no file behind', async () => {
+    const ta = await makeApp('postgres')
+    const before = process.env.PG_DUMP
+    process.env.PG_DUMP = path.join(os.tmpdir(), 'no-such-pg_dump')
+    try {
+      await expect(admin(ta, 'backup')).rejects.toThrow(/pg_dump not found/)
+      expect(fs.existsSync(ta.settings.backupDir) ? fs.readdirSync(ta.settings.backupDir) : []).toEqual([])
+    } finally {
+      if (before === undefined) delete process.env.PG_DUMP
+      else process.env.PG_DUMP = before
       await ta.close()
       await dropStorage(ta)
     }

@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { migrateTo, MIGRATION_NAMES } from '../src/db/migrations'
+import { migrateDatabase, openDatabase } from '../src/db'
 import { hashPassword } from '../src/services/passwords'
 import { call, describeBackends, dropStorage, makeApp, type BackendName } from './helper'
 
@@ -68,6 +69,26 @@ describeBackends('upgrading a database that holds rows', (backend) => {
       expect(await db.selectFrom('feedback').select('device_proven').executeTakeFirstOrThrow()).toEqual({ device_proven: 0 })
     } finally {
       await ta.close()
+    }
+  })
+})
+
+describeBackends('processes that start together on a new database', (backend) => {
+  it('migrate it once: one does the work under the lock, the others wait and find it done', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-migrate-'))
+    const pgSchema = backend === 'postgres' ? `qh_test_${randomBytes(6).toString('hex')}` : undefined
+    const open = () => openDatabase({ databaseUrl: backend === 'postgres' ? PG_URL : '', sqliteFile: path.join(dataDir, 'qinghe.db'), pgSchema, poolSize: 2, migrate: false })
+    const opened = await Promise.all([1, 2, 3, 4].map(open))
+    try {
+      const ran = await Promise.all(opened.map((d) => migrateDatabase(d, { pgSchema })))
+      expect(ran.filter((r) => r.length)).toEqual([MIGRATION_NAMES])
+      const rows = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(opened[0].db)
+      expect(rows.rows.map((r) => r.name)).toEqual(MIGRATION_NAMES)
+      // Every one of them now works on the tables.
+      await Promise.all(opened.map((d, i) => d.db.insertInto('counters').values({ key: `k${i}`, count: 1, expires_at: 1 }).execute()))
+    } finally {
+      await Promise.all(opened.map((d) => d.close()))
+      await dropStorage({ dataDir, pgSchema })
     }
   })
 })

@@ -7,6 +7,7 @@ import { AdminError, runAdmin } from './commands'
 
 async function main(): Promise<number> {
   const settings = readSettings()
+  const argv = process.argv.slice(2)
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'qinghe.db'),
@@ -14,9 +15,11 @@ async function main(): Promise<number> {
     backupKeep: settings.backupKeep,
     poolSize: 2,
     log: (line) => console.log(line),
+    // `migrate` reports what it ran; every other command works on a current schema.
+    migrate: argv[0] !== 'migrate',
   })
   try {
-    await runAdmin(process.argv.slice(2), { database, settings, now: Date.now, out: (line) => console.log(line) })
+    await runAdmin(argv, { database, settings, now: Date.now, out: (line) => console.log(line) })
     return 0
   } finally {
     await database.close()

@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import type { Database } from '../db'
+import { migrateDatabase, type Database } from '../db'
+import { MIGRATION_NAMES } from '../db/migrations'
 import type { Settings } from '../settings'
 import type { FeedbackStatus } from '../db/types'
 import * as notificationsRepo from '../db/notifications'
@@ -38,8 +39,11 @@ export const USAGE = `npm run admin -- <command>
   release list
   release remove --platform <platform>
 
-  backup [--to <目录>] [--keep 7]          a consistent copy of the SQLite database, made while the server runs;
-                                           the folder keeps the newest copies (PostgreSQL: use pg_dump)
+  migrate                                  brings the database to the latest schema (under a lock: safe while
+                                           other processes start)
+  backup [--to <目录>] [--keep 7]          a consistent copy of the database, made while the servers run
+                                           (SQLite: a .db copy; PostgreSQL: a pg_dump .dump file); the folder
+                                           keeps the newest copies
 
 The commands use the server's settings (DATA_DIR, DATABASE_URL, RELEASES_FILE, TIME_ZONE, BACKUP_DIR, BACKUP_KEEP).`
 
@@ -50,6 +54,8 @@ export interface AdminContext {
   settings: Settings
   now: () => number
   out: (line: string) => void
+  /** PostgreSQL schema the database works in (tests); the default search path otherwise. */
+  pgSchema?: string
 }
 
 const TITLE_MAX = 60
@@ -129,12 +135,16 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
   }
   if (area === 'backup') {
     if (action) throw new AdminError(`backup takes no "${action}"; the folder goes after --to`)
-    const backup = ctx.database.backup
-    if (!backup) throw new AdminError('backup copies the embedded SQLite database; back up PostgreSQL with pg_dump (see the README)')
     const keep = values.keep === undefined ? settings.backupKeep : Number(values.keep)
     if (!Number.isInteger(keep) || keep < 1) throw new AdminError(`--keep must be a whole number from 1, got "${values.keep}"`)
-    const file = await backup({ dir: path.resolve(values.to ?? settings.backupDir), keep, now: now() })
+    const file = await ctx.database.backup({ dir: path.resolve(values.to ?? settings.backupDir), keep, now: now() })
     out(`backup written to ${file} (keeping the newest ${keep})`)
+    return
+  }
+  if (area === 'migrate') {
+    if (action) throw new AdminError(`migrate takes no "${action}"`)
+    const ran = await migrateDatabase(ctx.database, { backupDir: settings.backupDir, backupKeep: settings.backupKeep, log: out, pgSchema: ctx.pgSchema })
+    out(ran.length ? `migrated: ${ran.join(', ')}` : `database is current (${MIGRATION_NAMES[MIGRATION_NAMES.length - 1]})`)
     return
   }
   const command = `${area} ${action ?? ''}`.trim()

@@ -6,7 +6,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
 import { MIGRATION_NAMES, migrateToLatest } from './migrations'
-import { backupSqlite, DIR_MODE, FILE_MODE, type BackupOptions } from './backup'
+import { backupPostgres, backupSqlite, DIR_MODE, FILE_MODE, type BackupOptions } from './backup'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -14,14 +14,19 @@ export interface Database {
   db: Kysely<DB>
   dialect: Dialect
   close(): Promise<void>
-  /** SQLite only: a consistent copy of the open database into a folder; returns its path. */
-  backup?(o: BackupOptions): Promise<string>
+  /** A consistent copy of the database into a folder (SQLite's online backup, or pg_dump); returns its path. */
+  backup(o: BackupOptions): Promise<string>
   /**
    * The hottest read of all (a cloud document, at every device's every sync) straight
    * through the driver with a statement prepared once, past the query builder's per-query
    * work. Same answer as the query in documents.ts.
    */
   readDocument(accountId: string, kind: string, profileId: string): Promise<string | undefined>
+  /**
+   * Runs `fn` holding the database's migration lock: a PostgreSQL advisory lock (per
+   * schema), or SQLite's write lock. Another process asking meanwhile waits its turn.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>
 }
 
 const READ_DOCUMENT = 'select "data" from "documents" where "account_id" = $1 and "kind" = $2 and "profile_id" = $3'
@@ -40,6 +45,8 @@ export interface OpenOptions {
   log?: (line: string) => void
   /** PostgreSQL connections per server process. */
   poolSize?: number
+  /** Bring the tables to the latest migration while opening (default true). */
+  migrate?: boolean
 }
 
 // int8 (bigint) comes back from pg as text; every bigint here is a time in milliseconds
@@ -98,10 +105,47 @@ function openSqlite(file: string): Database {
     db,
     dialect: 'sqlite',
     close: () => db.destroy(),
+    // SQLite runs these migrations outside a transaction of their own: one immediate
+    // transaction around them takes the file's write lock at once, so a second process
+    // waits (busy_timeout) and then finds the work done, and a failure leaves nothing half made.
+    exclusive: async (fn) => {
+      await lockedSqlite(conn)
+      try {
+        const out = await fn()
+        conn.exec('commit')
+        return out
+      } catch (e) {
+        if (conn.inTransaction) conn.exec('rollback')
+        throw e
+      }
+    },
     backup: (o) => backupSqlite(conn, o),
     // The one connection may be inside another request's open transaction: a read then
     // waits its turn behind the query builder's lock instead of seeing uncommitted rows.
     readDocument: (a, k, p) => (conn.inTransaction ? viaKysely(a, k, p) : Promise.resolve(readNow(a, k, p))),
+  }
+}
+
+/**
+ * Takes SQLite's write lock, waiting for another connection that holds it. The wait is
+ * asynchronous (busy_timeout would block this whole process, holder included when the
+ * holder is another connection of the same process).
+ */
+async function lockedSqlite(conn: SQLite.Database): Promise<void> {
+  const timeout = conn.pragma('busy_timeout', { simple: true })
+  conn.pragma('busy_timeout = 0')
+  try {
+    for (let waited = 0; ; waited += 50) {
+      try {
+        conn.exec('begin immediate')
+        return
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== 'SQLITE_BUSY' || waited > 10 * 60 * 1000) throw e
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+  } finally {
+    conn.pragma(`busy_timeout = ${Number(timeout)}`)
   }
 }
 
@@ -207,29 +251,67 @@ function openPostgres(url: string, schema?: string, poolSize = 10): Database {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy(), readDocument: batchedReads(pool) }
+  return {
+    db,
+    dialect: 'postgres',
+    close: () => db.destroy(),
+    backup: (o) => backupPostgres(url, { ...o, schema }),
+    readDocument: batchedReads(pool),
+    exclusive: advisoryLock(url, schema),
+  }
 }
 
-/** Opens the database and brings its tables to the latest migration. */
+/**
+ * The migration lock of one schema: a session advisory lock held on a connection of its
+ * own (outside the pool, so a pool of one still has a connection to migrate with).
+ */
+function advisoryLock(url: string, schema?: string): Database['exclusive'] {
+  const key = `qinghe:migrate:${schema ?? 'public'}`
+  return async (fn) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query('select pg_advisory_lock(hashtext($1))', [key])
+      return await fn()
+    } finally {
+      // Closing the connection releases the lock as well; unlocking first says so plainly.
+      await client.query('select pg_advisory_unlock(hashtext($1))', [key]).catch(() => {})
+      await client.end().catch(() => {})
+    }
+  }
+}
+
+/** Opens the database and (unless told not to) brings its tables to the latest migration. */
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const database = opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.pgSchema, opts.poolSize) : openSqlite(opts.sqliteFile)
   try {
-    if (database.dialect === 'postgres' && opts.pgSchema) {
-      await sql`create schema if not exists ${sql.id(opts.pgSchema)}`.execute(database.db)
-    }
-    if (database.backup && opts.backupDir) {
-      const pending = await pendingOnUsedSqlite(database.db)
-      if (pending.length) {
-        const copy = await database.backup({ dir: opts.backupDir, keep: opts.backupKeep ?? 0, now: Date.now(), label: 'before-migration' })
-        opts.log?.(`database copied to ${copy} before migrating (${pending.join(', ')})`)
-      }
-    }
-    await migrateToLatest(database.db, database.dialect === 'postgres' ? opts.pgSchema : undefined)
+    if (opts.migrate !== false) await migrateDatabase(database, opts)
   } catch (e) {
     await database.close().catch(() => {})
     throw e
   }
   return database
+}
+
+/**
+ * Brings the tables to the latest migration under the migration lock, so processes that
+ * start together migrate once: the first does the work, the others wait and find it done.
+ * Returns the names of the migrations this call ran.
+ */
+export async function migrateDatabase(database: Database, opts: Pick<OpenOptions, 'pgSchema' | 'backupDir' | 'backupKeep' | 'log'>): Promise<string[]> {
+  if (database.dialect === 'sqlite' && opts.backupDir) {
+    // Outside the lock: the copy reads through the same connection the lock would hold.
+    const pending = await pendingOnUsedSqlite(database.db)
+    if (pending.length) {
+      const copy = await database.backup({ dir: opts.backupDir, keep: opts.backupKeep ?? 0, now: Date.now(), label: 'before-migration' })
+      opts.log?.(`database copied to ${copy} before migrating (${pending.join(', ')})`)
+    }
+  }
+  return database.exclusive(async () => {
+    // Inside the lock: two "if not exists" creations racing each other still collide.
+    if (database.dialect === 'postgres' && opts.pgSchema) await sql`create schema if not exists ${sql.id(opts.pgSchema)}`.execute(database.db)
+    return migrateToLatest(database.db, database.dialect === 'postgres' ? opts.pgSchema : undefined)
+  })
 }
 
 /** True for a unique-constraint failure in either dialect. */

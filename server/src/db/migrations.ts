@@ -86,7 +86,7 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 export const MIGRATION_NAMES = Object.keys(migrations).sort()
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<string[]> {
   // The bookkeeping tables go into the working schema by name: found by table name alone,
   // another schema's tables on the same server would pass for ours.
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
@@ -98,6 +98,7 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
 /** Brings the database to the named migration (tests build older databases with it). */
