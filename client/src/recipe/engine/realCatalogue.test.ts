@@ -123,6 +123,13 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
     )
   })
 
+  it.each(['小麦', '鸡蛋', '牛奶', '大豆'])('the avoid box with %s leaves no dish that holds or may hold it, at any stage', (word) => {
+    for (const stage of RECIPE_STAGES) {
+      const left = recommendOnDemand(docWith({ stage }), {}, [], word).filter((x) => [...(x.r.allergy ?? []), ...(x.r.mayContain ?? [])].includes(word))
+      expect(left.map((x) => x.r.name), stage).toEqual([])
+    }
+  })
+
   it('an egg-allergic 7-year-old gets weeks without egg, and a short meal rather than an egg dish', () => {
     const child = { birthday: '2019-03-01', gender: '女', allergies: ['鸡蛋'] as ['鸡蛋'] }
     for (const seed of [1, 2, 3, 4, 5]) {

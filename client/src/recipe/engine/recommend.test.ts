@@ -150,6 +150,26 @@ describe('recommendOnDemand', () => {
     expect(kept('排骨')).toEqual(['butter', 'cabbage', 'custard', 'tofu'])
   })
 
+  it.each([
+    // A family name catches what a dish only may contain, and its members under their own names.
+    ['小麦', ['curd', 'pigeon', 'yolk']],
+    ['鸡蛋', ['balls', 'curd', 'pigeon']],
+    // 腐乳 is fermented tofu and 乳鸽 a young pigeon: neither is milk.
+    ['牛奶', ['balls', 'curd', 'pigeon', 'yolk']],
+    ['大豆', ['pigeon', 'yolk']],
+  ])('the avoid word %s, read through the allergen families and mayContain, keeps %j', (word, left) => {
+    installCatalogue({
+      recipes: [
+        // Nothing in its lines names wheat or soy: only its mayContain does.
+        dinner('balls', ['肉食'], { name: '清汤丸子', ingredients: ['丸子 200克'], mayContain: ['小麦', '大豆'] }),
+        dinner('curd', ['蔬果'], { name: '腐乳空心菜', ingredients: ['空心菜 300克', '腐乳 1块'], allergy: ['大豆'] }),
+        dinner('pigeon', ['肉食'], { name: '清炖乳鸽', ingredients: ['乳鸽 1只', '姜 3片'] }),
+        dinner('yolk', ['禽蛋'], { name: '蛋黄焗南瓜', ingredients: ['南瓜 300克', '咸蛋黄 2个'] }),
+      ],
+    })
+    expect(ids(recommendOnDemand(docWith(), {}, [], word).map((x) => x.r)).sort()).toEqual(left)
+  })
+
   it('takes both meals of the stage and never a side dish', () => {
     const res = recommendOnDemand(docWith({ stage: '15-18' }), {}, [], '')
     expect(ids(res.map((x) => x.r))).toEqual(['fish', 'brain', 'other', 'brain-fish', 'shrimp', 'mango', 'teen'])
