@@ -13,6 +13,10 @@ export const API_PATHS = {
   douyinLogin: 'mine/douyin-login',
   sync: 'mine/sync',
   data: 'mine/data',
+  /** Many documents in one request, one transaction (POST, body PushBody). */
+  dataPush: 'mine/data/push',
+  /** Every document changed since the revisions the device names, or all (POST, body PullBody). */
+  dataPull: 'mine/data/pull',
   textCensor: 'mine/text-censor',
   profile: 'mine/profile',
   bind: 'mine/bind',
@@ -46,8 +50,20 @@ export const ANON_ID_HEADER = 'x-anon-id'
 /** Request header that carries the device key: the device's secret proof behind its anonId. */
 export const DEVICE_KEY_HEADER = 'x-device-key'
 
-/** Largest cloud document, measured as its JSON text in UTF-8 bytes. */
-export const DOC_MAX_BYTES = 1024 * 1024
+/**
+ * Largest cloud document, measured as its JSON text in UTF-8 bytes: twenty years of one
+ * child's companion history are about 2 MiB.
+ */
+export const DOC_MAX_BYTES = 4 * 1024 * 1024
+/**
+ * Largest body of a batch push or pull after decompression. A family of four profiles with
+ * twenty years of records each is about 13 MiB of documents (1.1 MiB gzipped on the wire).
+ */
+export const BATCH_MAX_BYTES = 32 * 1024 * 1024
+/** Most documents in one batch push or pull: four profiles of every kind fit more than four times. */
+export const BATCH_MAX_DOCUMENTS = 256
+/** No document of the app nests anywhere near this deep; far deeper ones cannot even be printed. */
+export const DOC_MAX_DEPTH = 64
 export const PROFILE_ID_MAX = 64
 export const USERNAME_MIN = 3
 export const USERNAME_MAX = 20
@@ -107,8 +123,127 @@ export interface SyncReply extends OkReply, AccountSummary {
   invitedBy: string
 }
 
+/**
+ * A cloud document's revision: 0 for one the cloud has never stored (or stored before
+ * revisions existed), and one more with every write.
+ */
+export type Revision = number
+
+/** Reply of GET "mine/data": the stored document (null when none) and its revision. */
 export interface CloudDataReply extends OkReply {
   data: unknown
+  rev: Revision
+}
+
+/**
+ * Body of POST "mine/data". With `baseRev` the write is a compare-and-set: it is stored only
+ * while the cloud's revision is still `baseRev`, else refused with 409 (DataConflictReply).
+ * Without it the write replaces whatever is stored (older clients).
+ */
+export interface SaveDataBody {
+  anonId: string
+  kind: string
+  data: unknown
+  product: string
+  profileId?: string
+  baseRev?: Revision
+}
+
+/** Reply of POST "mine/data": the revision the write created. */
+export interface SaveDataReply extends OkReply {
+  rev: Revision
+}
+
+/** Error code of a stale write (status 409 for the single route, a result of a batch push). */
+export const CONFLICT_ERROR = 'conflict'
+
+/** The 409 reply of a stale write: the copy the cloud holds now and its revision. */
+export interface DataConflictReply extends ApiFailure {
+  error: typeof CONFLICT_ERROR
+  data: unknown
+  rev: Revision
+}
+
+/** One document of a batch push. `baseRev` as in SaveDataBody. */
+export interface PushDocument {
+  kind: string
+  profileId: string
+  data: unknown
+  baseRev?: Revision
+}
+
+/** Body of "mine/data/push": documents of every profile, the profile list (kind "profiles", profile "DEFAULT") among them. */
+export interface PushBody {
+  anonId: string
+  product: string
+  documents: PushDocument[]
+}
+
+interface PushOutcomeOf {
+  kind: string
+  profileId: string
+}
+/** Stored, with the revision it created. */
+export interface PushWritten extends PushOutcomeOf {
+  status: 'written'
+  rev: Revision
+}
+/** Not stored: the cloud's revision was no longer `baseRev`; here is its copy. */
+export interface PushConflict extends PushOutcomeOf {
+  status: 'conflict'
+  rev: Revision
+  data: unknown
+}
+/** Not stored, for a reason that names itself (error: "too large", "too deep", "invalid kind", "invalid profile", "invalid revision", "duplicate"). */
+export interface PushRefused extends PushOutcomeOf {
+  status: 'refused'
+  error: string
+  message: string
+}
+export type PushOutcome = PushWritten | PushConflict | PushRefused
+
+/** Reply of "mine/data/push": one result per document, in the order they were sent. */
+export interface PushReply extends OkReply {
+  results: PushOutcome[]
+}
+
+/** A document the device already holds at a revision. */
+export interface PullSince {
+  kind: string
+  profileId: string
+  rev: Revision
+}
+
+/**
+ * Body of "mine/data/pull". Without `since`: every document the cloud holds. With it:
+ * every document whose revision differs from the one named, and every document not named;
+ * a named one that the cloud does not hold comes back as revision 0 with data null.
+ */
+export interface PullBody {
+  anonId: string
+  product: string
+  since?: PullSince[]
+}
+
+export interface PulledDocument {
+  kind: string
+  profileId: string
+  rev: Revision
+  data: unknown
+}
+
+/** Reply of "mine/data/pull", all documents read in one consistent snapshot. */
+export interface PullReply extends OkReply {
+  documents: PulledDocument[]
+}
+
+/**
+ * A size for people: "4.2 MiB", "380 KiB". Rounded up, so that a size just over a limit
+ * never reads the same as the limit.
+ */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toFixed(1)} MiB`
+  return `${Math.max(1, Math.ceil(bytes / 1024))} KiB`
 }
 
 export interface CensorReply extends OkReply {

@@ -1,7 +1,7 @@
 // HTTP conventions of the API: refusals as {ok: false, error, message}, one error handler
 // that shows 4xx messages and hides 5xx details, and a request log that holds no secrets.
 import type { FastifyError, FastifyInstance } from 'fastify'
-import type { ApiFailure } from '../../common/api'
+import { sizeText, type ApiFailure } from '../../common/api'
 import { DomainError, INVALID_BODY_TEXT, invalidBody, TOO_MANY_TEXT, type Refusal } from './services/errors'
 
 export { INVALID_BODY_TEXT, TOO_MANY_TEXT }
@@ -122,7 +122,11 @@ export function installHttpConventions(app: FastifyInstance): void {
       return reply.code(400).send(failure(`invalid ${where}`, INVALID_BODY_TEXT))
     }
     const status = e.statusCode ?? 500
-    if (status === 413) return reply.code(413).send(failure('too large', '请求内容过大'))
+    if (status === 413) {
+      // The limit counts the body as read, after any decompression.
+      const limit = req.routeOptions.bodyLimit
+      return reply.code(413).send(failure('too large', limit ? `请求内容过大：解压后不能超过 ${sizeText(limit)}` : '请求内容过大'))
+    }
     if (status === 429) return reply.code(429).send(failure('too many attempts', TOO_MANY_TEXT))
     if (status === 415) return reply.code(415).send(failure('invalid body', INVALID_BODY_TEXT))
     if (e.code?.startsWith('FST_ERR_CTP_') || err instanceof SyntaxError) {

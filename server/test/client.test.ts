@@ -73,7 +73,7 @@ describe('API client and API functions against the server', () => {
     const sync = await api.syncAccount(login.anonId)
     expect(sync).toMatchObject({ username: who.username, numId: bound.numId, growth: { points: 0, level: 1 } })
 
-    expect(await api.saveCloudData('tasks', [{ id: 'a', name: '跳绳' }], login.anonId, 'kid/2 档')).toEqual({ ok: true })
+    expect(await api.saveCloudData('tasks', [{ id: 'a', name: '跳绳' }], login.anonId, 'kid/2 档')).toEqual({ ok: true, rev: 1 })
     expect((await api.getCloudData('tasks', login.anonId, 'kid/2 档')).data).toEqual([{ id: 'a', name: '跳绳' }])
     expect((await api.getCloudData('tasks', login.anonId)).data).toBeNull()
     expect(await api.textCensor('你好', login.anonId)).toEqual({ ok: true, hit: false })

@@ -18,7 +18,7 @@ describeBackends('cloud documents', (backend) => {
     const a = await register(ta.app)
     const res = await read(a, 'tasks', 'DEFAULT')
     expect(res.status).toBe(200)
-    expect(res.json).toEqual({ ok: true, data: null })
+    expect(res.json).toEqual({ ok: true, data: null, rev: 0 })
   })
 
   it('stores one document per kind and profile id, replaced whole by each write', async () => {
@@ -47,7 +47,7 @@ describeBackends('cloud documents', (backend) => {
     const a = await register(ta.app)
     await save(a, 'reading', { books: ['西游记'] }, 'DEFAULT')
     await save(a, 'reading', null, 'DEFAULT')
-    expect((await read(a, 'reading', 'DEFAULT')).json).toEqual({ ok: true, data: null })
+    expect((await read(a, 'reading', 'DEFAULT')).json).toEqual({ ok: true, data: null, rev: 2 })
     await save(a, 'plans', [1], 'DEFAULT')
     await call(ta.app, 'POST', '/api/mine/data', { token: a.token, body: { anonId: a.anonId, kind: 'plans', profileId: 'DEFAULT' } })
     expect((await read(a, 'plans', 'DEFAULT')).json.data).toBeNull()
@@ -73,7 +73,7 @@ describeBackends('cloud documents', (backend) => {
     expect((await save(a, 'tasks', [], '')).status).toBe(400)
   })
 
-  it('takes a document of exactly 1 MiB and refuses one byte more with 413 and a message', async () => {
+  it('takes a document of exactly 4 MiB and refuses one byte more with 413, naming it and its size', async () => {
     const a = await register(ta.app)
     // JSON text of a string is the string plus two quotes; "禾" is three bytes in UTF-8.
     const fill = (bytes: number) => '禾'.repeat(Math.floor((bytes - 2) / 3)) + 'x'.repeat((bytes - 2) % 3)
@@ -83,13 +83,14 @@ describeBackends('cloud documents', (backend) => {
     expect((await read(a, 'recipe', 'DEFAULT')).json.data).toBe(exact)
     const over = await save(a, 'recipe', exact + 'x', 'DEFAULT')
     expect(over.status).toBe(413)
-    expect(over.json).toMatchObject({ ok: false, error: 'too large' })
-    expect(String(over.json.message)).toMatch(/1 MiB/)
+    expect(over.json).toMatchObject({ ok: false, error: 'too large', message: '文档过大：recipe（档案 DEFAULT）有 4.1 MiB，单个文档不能超过 4.0 MiB' })
     // The refused write left the stored document as it was.
     expect((await read(a, 'recipe', 'DEFAULT')).json.data).toBe(exact)
-    const huge = await save(a, 'recipe', 'x'.repeat(2 * DOC_MAX_BYTES), 'DEFAULT')
+    // Twice the limit is still refused by name; far beyond it, as a body too long to read.
+    expect((await save(a, 'recipe', 'x'.repeat(2 * DOC_MAX_BYTES), 'DEFAULT')).json.message).toBe('文档过大：recipe（档案 DEFAULT）有 8.1 MiB，单个文档不能超过 4.0 MiB')
+    const huge = await save(a, 'recipe', 'x'.repeat(3 * DOC_MAX_BYTES), 'DEFAULT')
     expect(huge.status).toBe(413)
-    expect(huge.json.message).toBe('请求内容过大')
+    expect(huge.json.message).toBe('请求内容过大：解压后不能超过 8.1 MiB')
   })
 
   it('leaves one whole document after concurrent writes of the same document', async () => {
@@ -151,9 +152,9 @@ describeBackends('cloud documents', (backend) => {
     const goneId = (await svc.sessions.resolve(gone.token))!.accountId
     const aId = (await svc.sessions.resolve(a.token))!.accountId
     await svc.database.db.deleteFrom('accounts').where('id', '=', goneId).execute()
-    const writes = ['schedule', 'tasks', 'alarms'].map((kind) => svc.documents.write(aId, kind, 'DEFAULT', JSON.stringify({ kind }), ta.now()))
-    const doomed = svc.documents.write(goneId, 'tasks', 'DEFAULT', '[]', ta.now())
-    await Promise.all(writes)
+    const writes = ['schedule', 'tasks', 'alarms'].map((kind) => svc.documents.write({ accountId: aId, kind, profileId: 'DEFAULT', data: JSON.stringify({ kind }), now: ta.now() }))
+    const doomed = svc.documents.write({ accountId: goneId, kind: 'tasks', profileId: 'DEFAULT', data: '[]', now: ta.now() })
+    expect((await Promise.all(writes)).map((r) => r.ok)).toEqual([true, true, true])
     await expect(doomed).rejects.toThrow()
     for (const kind of ['schedule', 'tasks', 'alarms']) expect((await read(a, kind, 'DEFAULT')).json.data).toEqual({ kind })
   })
@@ -168,6 +169,82 @@ describeBackends('cloud documents', (backend) => {
       expect(sync.rows[0].synchronous).toBe(2)
     })
   }
+})
+
+describeBackends('document revisions', (backend) => {
+  const ta = useTestApp(backend)
+  type Auth = { token: string; anonId: string }
+  const save = (a: Auth, data: unknown, baseRev?: unknown, kind = 'tasks') =>
+    call(ta.app, 'POST', '/api/mine/data', { token: a.token, anonId: a.anonId, body: { anonId: a.anonId, kind, data, product: 'qinghe', ...(baseRev === undefined ? {} : { baseRev }) } })
+  const read = (a: Auth, kind = 'tasks') => call(ta.app, 'GET', `/api/mine/data?kind=${kind}`, { token: a.token, anonId: a.anonId })
+
+  it('bumps the revision with every write that names none, as older clients write', async () => {
+    const a = await register(ta.app)
+    expect((await read(a)).json.rev).toBe(0)
+    expect((await save(a, ['一'])).json).toEqual({ ok: true, rev: 1 })
+    expect((await save(a, ['二'])).json).toEqual({ ok: true, rev: 2 })
+    // Even on top of a document someone else changed: no revision named, no check.
+    expect((await save(a, ['三'])).json).toEqual({ ok: true, rev: 3 })
+    expect((await read(a)).json).toEqual({ ok: true, data: ['三'], rev: 3 })
+  })
+
+  it('stores a write based on the current revision and refuses a stale one with 409 and the current copy', async () => {
+    const a = await register(ta.app)
+    await save(a, { v: 'phone A' })
+    expect((await save(a, { v: 'phone B' }, 1)).json).toEqual({ ok: true, rev: 2 })
+    const stale = await save(a, { v: 'phone A again' }, 1)
+    expect(stale.status).toBe(409)
+    expect(stale.json).toMatchObject({ ok: false, error: 'conflict', data: { v: 'phone B' }, rev: 2 })
+    expect(typeof stale.json.message).toBe('string')
+    expect((await read(a)).json).toEqual({ ok: true, data: { v: 'phone B' }, rev: 2 })
+    // The refused device merges onto what it was handed and writes on top of it.
+    expect((await save(a, { v: 'merged' }, stale.json.rev)).json).toEqual({ ok: true, rev: 3 })
+  })
+
+  it.each([
+    ['revision 0 creates a missing document', undefined, 0, 200, { ok: true, rev: 1 }],
+    ['revision 0 for a document already written is stale', ['old'], 0, 409, { error: 'conflict', data: ['old'], rev: 1 }],
+    ['a revision for a missing document answers revision 0 and null', undefined, 4, 409, { error: 'conflict', data: null, rev: 0 }],
+    ['a revision ahead of the stored one is stale too', ['old'], 2, 409, { error: 'conflict', data: ['old'], rev: 1 }],
+  ])('%s', async (_what, before, baseRev, status, reply) => {
+    const a = await register(ta.app)
+    if (before !== undefined) await save(a, before)
+    const res = await save(a, ['new'], baseRev)
+    expect(res.status).toBe(status)
+    expect(res.json).toMatchObject(reply)
+  })
+
+  it.each([[-1], [1.5], ['2'], [2 ** 31], [null]])('refuses the revision %j as a bad body', async (baseRev) => {
+    const a = await register(ta.app)
+    const res = await save(a, [], baseRev)
+    expect(res.status).toBe(400)
+    expect(res.json).toMatchObject({ ok: false, error: 'invalid body' })
+    expect((await read(a)).json.rev).toBe(0)
+  })
+
+  it('lets exactly one of many writes based on the same revision through, arriving together', async () => {
+    const a = await register(ta.app)
+    await save(a, { writer: -1 })
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => save(a, { writer: i }, 1)))
+    const won = results.filter((r) => r.status === 200)
+    expect(won).toHaveLength(1)
+    expect(won[0].json.rev).toBe(2)
+    const winner = (await read(a)).json
+    expect(winner.rev).toBe(2)
+    for (const r of results.filter((x) => x.status !== 200)) {
+      expect(r.status).toBe(409)
+      expect(r.json).toMatchObject({ error: 'conflict', rev: 2, data: winner.data })
+    }
+  })
+
+  it('keeps revisions per kind and per account', async () => {
+    const [a, b] = [await register(ta.app), await register(ta.app)]
+    await save(a, [1])
+    await save(a, [2])
+    await save(a, { s: 1 }, undefined, 'schedule')
+    await save(b, [9])
+    expect([(await read(a)).json.rev, (await read(a, 'schedule')).json.rev, (await read(b)).json.rev]).toEqual([2, 1, 1])
+  })
 })
 
 describeBackends('who may read and write', (backend) => {
@@ -236,7 +313,7 @@ describeBackends('who may read and write', (backend) => {
     const viaBody = await call(ta.app, 'POST', '/api/mine/data', { token: a.token, anonId: a.anonId, body: { anonId: b.anonId, kind: 'tasks', data: [] } })
     expect(viaBody.status).toBe(401)
     const own = await call(ta.app, 'GET', '/api/mine/data?kind=tasks&profileId=DEFAULT', { token: a.token, anonId: a.anonId })
-    expect(own.json).toEqual({ ok: true, data: null })
+    expect(own.json).toEqual({ ok: true, data: null, rev: 0 })
   })
 
   it('a session ends after its life without use, and use keeps it alive', async () => {

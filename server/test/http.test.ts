@@ -75,7 +75,8 @@ describe('errors', () => {
   it('answers a body over the limit with 413 and a Chinese message', async () => {
     const res = await call(ta.app, 'POST', '/api/mine/text-censor', { body: { text: 'x'.repeat(100 * 1024) } })
     expect(res.status).toBe(413)
-    expect(res.json).toMatchObject({ ok: false, error: 'too large', message: '请求内容过大' })
+    expect(res.json).toMatchObject({ ok: false, error: 'too large' })
+    expect(res.json.message).toBe('请求内容过大：解压后不能超过 64 KiB')
   })
 
   it('answers an unknown API path with 404 and a message', async () => {

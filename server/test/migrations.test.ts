@@ -63,7 +63,11 @@ describeBackends('upgrading a database that holds rows', (backend) => {
       expect(login.status).toBe(200)
       expect(login.json).toMatchObject({ anonId: 'OLDANON2', numId: '12345678', inviteCode: 'OLDINV', growth: { points: 130, level: 2 } })
       const auth = { token: login.json.token as string, anonId: 'OLDANON2' }
-      expect((await call(ta.app, 'GET', '/api/mine/data?kind=tasks', auth)).json.data).toEqual([{ id: 't1', name: '阅读' }])
+      // A document stored before revisions counts as revision 0: a write based on 0 replaces it once.
+      expect((await call(ta.app, 'GET', '/api/mine/data?kind=tasks', auth)).json).toEqual({ ok: true, data: [{ id: 't1', name: '阅读' }], rev: 0 })
+      const onTop = (data: unknown) => call(ta.app, 'POST', '/api/mine/data', { ...auth, body: { anonId: 'OLDANON2', kind: 'tasks', data, product: 'qinghe', baseRev: 0 } })
+      expect((await onTop([])).json).toEqual({ ok: true, rev: 1 })
+      expect((await onTop(['again'])).status).toBe(409)
       expect((await call(ta.app, 'GET', '/api/mine/feedback/last', auth)).json.feedback).toMatchObject({ content: '升级前的反馈', reply: '谢谢' })
       // The old feedback row was sent without a device key: it counts as unproven.
       expect(await db.selectFrom('feedback').select('device_proven').executeTakeFirstOrThrow()).toEqual({ device_proven: 0 })

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from
 import type { DB } from './types'
 import { MIGRATION_NAMES, migrateToLatest } from './migrations'
 import { backupPostgres, backupSqlite, DIR_MODE, FILE_MODE, type BackupOptions } from './backup'
+import { postgresDocuments, sqliteDocuments, type DocumentStore, type StoredDocument } from './documents'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -17,19 +18,17 @@ export interface Database {
   /** A consistent copy of the database into a folder (SQLite's online backup, or pg_dump); returns its path. */
   backup(o: BackupOptions): Promise<string>
   /**
-   * The hottest read of all (a cloud document, at every device's every sync) straight
-   * through the driver with a statement prepared once, past the query builder's per-query
-   * work. Same answer as the query in documents.ts.
+   * Cloud documents straight through the driver, past the query builder's per-query work:
+   * the hottest read of all (every device's every sync) and the writes, each a
+   * compare-and-set, one transaction per call.
    */
-  readDocument(accountId: string, kind: string, profileId: string): Promise<string | undefined>
+  documents: DocumentStore
   /**
    * Runs `fn` holding the database's migration lock: a PostgreSQL advisory lock (per
    * schema), or SQLite's write lock. Another process asking meanwhile waits its turn.
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>
 }
-
-const READ_DOCUMENT = 'select "data" from "documents" where "account_id" = $1 and "kind" = $2 and "profile_id" = $3'
 
 
 export interface OpenOptions {
@@ -93,14 +92,6 @@ function openSqlite(file: string): Database {
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingHandle(conn) }) })
-  // Prepared on first use: the table exists only once the migrations have run.
-  let read: SQLite.Statement<[string, string, string], string> | null = null
-  const readNow = (a: string, k: string, p: string) => {
-    read ??= conn.prepare<[string, string, string], string>(READ_DOCUMENT.replace(/\$\d/g, '?')).pluck()
-    return read.get(a, k, p)
-  }
-  const viaKysely = async (a: string, k: string, p: string) =>
-    (await db.selectFrom('documents').select('data').where('account_id', '=', a).where('kind', '=', k).where('profile_id', '=', p).executeTakeFirst())?.data
   return {
     db,
     dialect: 'sqlite',
@@ -120,9 +111,7 @@ function openSqlite(file: string): Database {
       }
     },
     backup: (o) => backupSqlite(conn, o),
-    // The one connection may be inside another request's open transaction: a read then
-    // waits its turn behind the query builder's lock instead of seeing uncommitted rows.
-    readDocument: (a, k, p) => (conn.inTransaction ? viaKysely(a, k, p) : Promise.resolve(readNow(a, k, p))),
+    documents: sqliteDocuments(conn, db),
   }
 }
 
@@ -185,8 +174,9 @@ function reusingClient(): typeof pg.Client {
   } as typeof pg.Client
 }
 
+const READ_DOCUMENT = 'select "data", "rev" from "documents" where "account_id" = $1 and "kind" = $2 and "profile_id" = $3'
 const READ_DOCUMENTS =
-  'select d."account_id" as a, d."kind" as k, d."profile_id" as p, d."data" from unnest($1::text[], $2::text[], $3::text[]) as w(a, k, p) ' +
+  'select d."account_id" as a, d."kind" as k, d."profile_id" as p, d."data", d."rev" from unnest($1::text[], $2::text[], $3::text[]) as w(a, k, p) ' +
   'join "documents" d on d."account_id" = w.a and d."kind" = w.k and d."profile_id" = w.p'
 const READ_BATCH_MAX = 256
 
@@ -195,7 +185,7 @@ interface PendingRead {
   a: string
   k: string
   p: string
-  resolve: (data: string | undefined) => void
+  resolve: (doc: StoredDocument | undefined) => void
   reject: (e: unknown) => void
 }
 
@@ -205,7 +195,7 @@ interface PendingRead {
  * pooled connection for the lot instead of one each. Each read still sees committed data
  * no older than its own arrival.
  */
-function batchedReads(pool: pg.Pool): Database['readDocument'] {
+function batchedReads(pool: pg.Pool): DocumentStore['read'] {
   const queue: PendingRead[] = []
   let scheduled = false
   const flush = async () => {
@@ -215,16 +205,16 @@ function batchedReads(pool: pg.Pool): Database['readDocument'] {
     try {
       if (batch.length === 1) {
         const [r] = batch
-        const res = await pool.query<{ data: string }>({ name: 'qh_read_document', text: READ_DOCUMENT, values: [r.a, r.k, r.p] })
-        r.resolve(res.rows[0]?.data)
+        const res = await pool.query<StoredDocument>({ name: 'qh_read_document', text: READ_DOCUMENT, values: [r.a, r.k, r.p] })
+        r.resolve(res.rows[0])
         return
       }
-      const res = await pool.query<{ a: string; k: string; p: string; data: string }>({
+      const res = await pool.query<{ a: string; k: string; p: string; data: string; rev: number }>({
         name: 'qh_read_documents',
         text: READ_DOCUMENTS,
         values: [batch.map((r) => r.a), batch.map((r) => r.k), batch.map((r) => r.p)],
       })
-      const found = new Map(res.rows.map((row) => [`${row.a}\n${row.k}\n${row.p}`, row.data]))
+      const found = new Map(res.rows.map((row) => [`${row.a}\n${row.k}\n${row.p}`, { data: row.data, rev: row.rev }]))
       for (const r of batch) r.resolve(found.get(r.key))
     } catch (e) {
       for (const r of batch) r.reject(e)
@@ -256,7 +246,7 @@ function openPostgres(url: string, schema?: string, poolSize = 10): Database {
     dialect: 'postgres',
     close: () => db.destroy(),
     backup: (o) => backupPostgres(url, { ...o, schema }),
-    readDocument: batchedReads(pool),
+    documents: { ...postgresDocuments(pool), read: batchedReads(pool) },
     exclusive: advisoryLock(url, schema),
   }
 }

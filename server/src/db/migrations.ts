@@ -2,6 +2,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { growthFeedbackContent } from './migration-0002'
 import { deviceKeysCounters } from './migration-0003'
+import { documentRevisions } from './migration-0004'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts_sessions_documents': {
@@ -78,6 +79,7 @@ const migrations: Record<string, Migration> = {
   },
   '0002_growth_feedback_content': growthFeedbackContent,
   '0003_device_keys_counters': deviceKeysCounters,
+  '0004_document_revisions': documentRevisions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -44,6 +44,8 @@ export interface DocumentsTable {
   /** The document as JSON text ("null" for a stored null). */
   data: string
   updated_at: number
+  /** Grows by one with every write; 0 for a document stored before revisions (and for none). */
+  rev: Generated<number>
 }
 
 export interface CaptchasTable {

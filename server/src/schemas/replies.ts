@@ -54,7 +54,8 @@ export const CaptchaReplySchema = Type.Object({ ok, token: Type.String(), svg: T
 export const CensorReplySchema = Type.Object({ ok, hit: Type.Boolean() })
 
 /** "mine/data" sends the stored JSON text as it is; the schema says what it holds. */
-export const CloudDataReplySchema = Type.Object({ ok, data: Type.Unknown() })
+export const CloudDataReplySchema = Type.Object({ ok, data: Type.Unknown(), rev: Type.Integer() })
+export const SaveDataReplySchema = Type.Object({ ok, rev: Type.Integer() })
 
 export const InviteReplySchema = Type.Object({ ok, alreadyBound: Type.Boolean(), reward: Type.Number(), invitedBy: Type.String(), growth: GrowthSchema })
 export const ShareReplySchema = Type.Object({ ok, reward: Type.Number(), alreadyToday: Type.Boolean(), growth: GrowthSchema })
