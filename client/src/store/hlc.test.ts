@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampStamp, compareStamps, decodeStamp, encodeStamp, newHlc, physicalTime, receive, SKEW_TOLERANCE_MS, tick, type Hlc } from './hlc'
+import { clampStamp, compareStamps, decodeStamp, encodeStamp, newHlc, physicalTime, receive, seeServer, SKEW_TOLERANCE_MS, tick, type Hlc } from './hlc'
 
 const T = Date.parse('2026-03-11T09:30:00+08:00')
 const YEAR = 365 * 86_400_000
@@ -94,6 +94,14 @@ describe('hybrid logical clock', () => {
     expect(compareStamps(right.stamp(T + 60_000), clamped)).toBe(1)
     const fine = encodeStamp({ wall: T - 5, count: 2, device: 'R' })
     expect(clampStamp(fine, T)).toBe(fine)
+  })
+
+  it('a clock that ran ahead offline comes back at the first reply', () => {
+    let c = tick(newHlc('W'), T + YEAR).clock
+    c = seeServer(c, T)
+    const next = tick(c, physicalTime(T + YEAR, { offset: -YEAR, known: true })).stamp
+    expect(decodeStamp(next)?.wall).toBeLessThanOrEqual(T + SKEW_TOLERANCE_MS)
+    expect(seeServer(tick(newHlc('R'), T + 1000).clock, T).wall).toBe(T + 1000)
   })
 
   it('unreadable stamps are older than any and leave the clock alone', () => {

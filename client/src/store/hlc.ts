@@ -44,7 +44,10 @@ export function tick(clock: Hlc, physical: number): { clock: Hlc; stamp: string 
   return { clock: next, stamp: encodeStamp(next) }
 }
 
-/** The clock after seeing a stamp from elsewhere: later than everything seen. */
+/**
+ * The clock after seeing a stamp from elsewhere: later than everything seen. Stamps reach
+ * the cloud only pulled back to the server's time (clampStamp), so none drags a clock far.
+ */
 export function receive(clock: Hlc, stamp: string, physical: number): Hlc {
   const seen = decodeStamp(stamp)
   if (!seen) return clock
@@ -79,6 +82,14 @@ export function compareStamps(a: string | undefined, b: string | undefined): num
   if (a === undefined) return -1
   if (b === undefined) return 1
   return a < b ? -1 : 1
+}
+
+/**
+ * The clock after a reply from the server: a clock that ran ahead of the server (stamps made
+ * before the device knew its time) comes back to the server's present.
+ */
+export function seeServer(clock: Hlc, serverNow: number): Hlc {
+  return clock.wall > serverNow + SKEW_TOLERANCE_MS ? { ...clock, wall: Math.floor(serverNow), count: 0 } : clock
 }
 
 /**
