@@ -64,3 +64,37 @@ test.describe('first start on a phone', () => {
     await expect(card(page)).toHaveCount(0)
   })
 })
+
+test.describe('rows left blank', () => {
+  test.use({ viewport: { width: 375, height: 812 }, storageState: { cookies: [], origins: [] } })
+
+  test('a book and a task added but never named show nowhere else, and are gone when Settings is left', async ({ page }) => {
+    await leaveSample(page)
+    await page.getByRole('button', { name: '＋ 添加书' }).click()
+    await expect(page.locator('[data-testid="book-row"]').getByPlaceholder('书名')).toBeFocused()
+    await page.getByRole('button', { name: '＋ 添加书' }).click()
+    await page.locator('[data-testid="book-row"]').last().getByPlaceholder('书名').fill('父与子')
+    await page.locator('[data-testid="book-row"]').last().getByPlaceholder('总量').fill('120')
+    await page.getByRole('button', { name: '＋ 添加任务' }).click()
+    await page.getByRole('button', { name: '＋ 添加闹钟' }).click()
+    // the editor keeps its drafts while it is open, also after a refresh of the page's data
+    await page.locator('[data-testid="task-row"]').getByPlaceholder('目标，如 1页').fill('10 个')
+    await expect(page.locator('[data-testid="book-row"]')).toHaveCount(2)
+    await expect(page.locator('[data-testid="task-row"]')).toHaveCount(1)
+
+    await page.locator('[data-nav-key="plan"]').click()
+    const reading = page.locator('[data-track="reading"]')
+    await expect(reading.locator('[data-testid="active-tile"]')).toHaveCount(1)
+    await expect(reading.locator('[data-testid="active-tile"]')).toContainText('父与子')
+    await expect(reading.locator('[data-testid="active-tile"]')).toContainText('0 / 120 页')
+    await expect(reading.getByTestId('picker')).toContainText('父与子')
+
+    await page.locator('[data-nav-key="today"]').click()
+    await expect(page.locator('[data-card="tasks"] [data-testid="task-row"]')).toHaveCount(0)
+
+    await page.locator('[data-nav-key="settings"]').click()
+    await expect(page.locator('[data-testid="book-row"]')).toHaveCount(1)
+    await expect(page.locator('[data-testid="task-row"]')).toHaveCount(0)
+    await expect(page.locator('[data-testid="alarm-row"]')).toHaveCount(0)
+  })
+})

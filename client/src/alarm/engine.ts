@@ -8,7 +8,7 @@ import { localNotifications } from '../platform/bridge'
 import { layerOpen, whenGateClosed } from '../platform/layers'
 import { storage } from '../platform/storage'
 import { getActiveProfileId } from '../store/kinds'
-import { getAlarms, saveAlarms, type Alarm } from '../store/routine'
+import { getAlarmRows, saveAlarms, type Alarm } from '../store/routine'
 import { alarmBody, alarmKey, alarmTitle, dueAlarms, nativePlan, onceRungNatively, readMemo, type Due } from './rules'
 import { browserOutput, type AlarmOutput } from './ring'
 
@@ -60,7 +60,7 @@ export function useAlarmOutput(o: AlarmOutput): void {
 
 function listText(): string {
   try {
-    return JSON.stringify(getAlarms())
+    return JSON.stringify(getAlarmRows())
   } catch {
     return ''
   }
@@ -125,7 +125,7 @@ function ring(a: Alarm): void {
 function switchOff(keys: Set<string>, pid: string): void {
   if (!keys.size) return
   try {
-    const list = getAlarms()
+    const list = getAlarmRows()
     let changed = false
     const next = list.map((a) => {
       if (a && a.repeat === 'once' && a.enabled !== false && keys.has(alarmKey(pid, a))) {
@@ -153,7 +153,7 @@ export async function tickOnce(): Promise<void> {
     const from = s.lastTick || t
     s.lastTick = t
     const pid = getActiveProfileId()
-    const due = dueAlarms(getAlarms(), pid, from, t)
+    const due = dueAlarms(getAlarmRows(), pid, from, t)
     if (due.length) {
       const fresh = await claim(due, t)
       for (const d of fresh) ring(d.alarm)
@@ -209,7 +209,7 @@ async function runSync(): Promise<void> {
 
     const pid = getActiveProfileId()
     const t = now()
-    let list = getAlarms()
+    let list = getAlarmRows()
     const handed = readStored(NATIVE_ONCE_KEY)
     const rung = onceRungNatively(list, pid, handedRecord(handed), t)
     if (rung.length) {

@@ -19,6 +19,7 @@ describe('which reminders a tick rings', () => {
     ['a tab asleep longer than 10 minutes past the minute', seven, at(WED, '06:40:00'), at(WED, '07:15:00'), []],
     ['every reminder of one minute, in list order', [a('08:00', '甲'), a('09:00', '乙'), a('08:00', '丙')], at(WED, '07:59:59'), at(WED, '08:00:01'), ['甲', '丙']],
     ['switched off', [a('07:00', '关', { enabled: false })], at(WED, '06:59:59'), at(WED, '07:00:01'), []],
+    ['a draft without its text, beside a named one', [a('07:00', ''), a('07:00', '  '), a('07:00', '起床')], at(WED, '06:59:59'), at(WED, '07:00:01'), ['起床']],
     ['weekday on a Saturday', [a('07:00', '工', { repeat: 'weekday' })], at(SAT, '06:59:59'), at(SAT, '07:00:01'), []],
     ['weekend on a Saturday', [a('07:00', '休', { repeat: 'weekend' })], at(SAT, '06:59:59'), at(SAT, '07:00:01'), ['休']],
     ['weekend on a Wednesday', [a('07:00', '休', { repeat: 'weekend' })], at(WED, '06:59:59'), at(WED, '07:00:01'), []],
@@ -80,12 +81,12 @@ describe('native schedule', () => {
   })
 
   it('a "once" reminder goes to its next moment: today when still ahead, else tomorrow', () => {
-    const list = [a('06:00', '早', { repeat: 'once' }), a('21:00', '晚', { repeat: 'once' }), a('09:00', '', { repeat: 'once' })]
+    // the third, still without its text, is a draft of the editor and is not handed over
+    const list = [a('06:00', '早', { repeat: 'once' }), a('21:00', '晚', { repeat: 'once' }), a('09:00', ' ', { repeat: 'once' })]
     const plan = nativePlan(list, 'P', at(WED, '09:00:00'))
     const ats = plan.notifications.map((n) => ('at' in n.schedule ? new Date(n.schedule.at).getTime() : 0))
-    expect(ats).toEqual([at('2026-03-05', '06:00:00'), at(WED, '21:00:00'), at('2026-03-05', '09:00:00')])
-    expect(plan.notifications[2].title).toBe('⏰ 提醒')
-    expect(plan.once).toEqual({ 'P|06:00|早': ats[0], 'P|21:00|晚': ats[1], 'P|09:00|': ats[2] })
+    expect(ats).toEqual([at('2026-03-05', '06:00:00'), at(WED, '21:00:00')])
+    expect(plan.once).toEqual({ 'P|06:00|早': ats[0], 'P|21:00|晚': ats[1] })
   })
 
   it('a "once" reminder whose handed-over moment has passed rang natively and is switched off', () => {

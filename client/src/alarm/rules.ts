@@ -2,6 +2,7 @@
 import type { Alarm } from '../store/routine'
 import { alarmActiveToday } from '../store/routine'
 import { dateStr } from '../store/dates'
+import { isNamed } from '../store/named'
 import type { LocalNotification } from '../platform/bridge'
 
 const MINUTE = 60_000
@@ -40,7 +41,8 @@ export function dueAlarms(alarms: readonly Alarm[], profileId: string, from: num
   const lower = Math.max(from, now - CATCH_UP_MS, midnight)
   const out: Due[] = []
   alarms.forEach((alarm, index) => {
-    if (!alarm || typeof alarm !== 'object') return
+    // a reminder still without its text is a draft of the editor
+    if (!alarm || typeof alarm !== 'object' || !isNamed(alarm.content)) return
     const t = parseHHMM(alarm.time)
     if (!t || !alarmActiveToday(alarm, day)) return
     const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.hour, t.minute).getTime()
@@ -98,7 +100,7 @@ export function nativePlan(alarms: readonly Alarm[], profileId: string, now: num
   const notifications: LocalNotification[] = []
   const once: Record<string, number> = {}
   for (const a of alarms) {
-    if (!a || typeof a !== 'object' || a.enabled === false) continue
+    if (!a || typeof a !== 'object' || a.enabled === false || !isNamed(a.content)) continue
     const t = parseHHMM(a.time)
     if (!t) continue
     const base = { id: 1000 + notifications.length, title: alarmTitle(a), body: alarmBody(a) }

@@ -1,6 +1,7 @@
 // Reading plans (books) and general plans with their daily logs and progress.
 import { loadKind, saveKind } from './kinds'
 import { readDoc } from './readers'
+import { isNamed } from './named'
 import { parseDate, todayStr } from './dates'
 
 export type ReadingMode = 'pages' | 'chapters' | 'time'
@@ -47,8 +48,12 @@ function list<T>(kind: 'readingPlans' | 'plans' | 'reading' | 'planLogs'): T[] {
   return r.ok && Array.isArray(r.value) ? (r.value as T[]) : []
 }
 
-export const getReadingPlans = (): ReadingPlan[] => list('readingPlans')
-export const getPlans = (): GeneralPlan[] => list('plans')
+/** Every stored plan, drafts included: for the editor and for changes written back whole. */
+export const getReadingPlanRows = (): ReadingPlan[] => list('readingPlans')
+export const getPlanRows = (): GeneralPlan[] => list('plans')
+/** What the pages show, log to and count: the named plans only. */
+export const getReadingPlans = (): ReadingPlan[] => getReadingPlanRows().filter((b) => isNamed(b.name))
+export const getPlans = (): GeneralPlan[] => getPlanRows().filter((p) => isNamed(p.name))
 export const getReadingLogs = (): ReadingLog[] => list('reading')
 export const getPlanLogs = (): PlanLog[] => list('planLogs')
 export const saveReadingPlans = (v: ReadingPlan[]): void => saveKind('readingPlans', v)
@@ -165,11 +170,11 @@ function addLog<G extends Goal, L extends LogLike>(
 
 export function addReadingLog(bookId: string, date: string, amount: number): void {
   const log: ReadingLog = { bookId, date: date || todayStr(), amount }
-  addLog(bookId, log, getReadingLogs(), saveReadingLogs, getReadingPlans(), saveReadingPlans, (l) => l.bookId)
+  addLog(bookId, log, getReadingLogs(), saveReadingLogs, getReadingPlanRows(), saveReadingPlans, (l) => l.bookId)
 }
 export function addPlanLog(planId: string, date: string, amount: number): void {
   const log: PlanLog = { planId, date: date || todayStr(), amount }
-  addLog(planId, log, getPlanLogs(), savePlanLogs, getPlans(), savePlans, (l) => l.planId)
+  addLog(planId, log, getPlanLogs(), savePlanLogs, getPlanRows(), savePlans, (l) => l.planId)
 }
 
 /** Logs sorted by date, newest first; logs of one date keep their stored order. */
@@ -221,7 +226,7 @@ function unmark<G extends Goal, L extends LogLike>(goals: G[], id: string, save:
   finishIfReached(g, logs, owner)
   save(goals)
 }
-export const markBookDone = (id: string): void => mark(getReadingPlans(), id, saveReadingPlans)
-export const unmarkBookDone = (id: string): void => unmark(getReadingPlans(), id, saveReadingPlans, getReadingLogs(), (l) => l.bookId)
-export const markPlanDone = (id: string): void => mark(getPlans(), id, savePlans)
-export const unmarkPlanDone = (id: string): void => unmark(getPlans(), id, savePlans, getPlanLogs(), (l) => l.planId)
+export const markBookDone = (id: string): void => mark(getReadingPlanRows(), id, saveReadingPlans)
+export const unmarkBookDone = (id: string): void => unmark(getReadingPlanRows(), id, saveReadingPlans, getReadingLogs(), (l) => l.bookId)
+export const markPlanDone = (id: string): void => mark(getPlanRows(), id, savePlans)
+export const unmarkPlanDone = (id: string): void => unmark(getPlanRows(), id, savePlans, getPlanLogs(), (l) => l.planId)

@@ -2,6 +2,7 @@
 import { isRecord, loadKind, saveKind } from './kinds'
 import { readDoc } from './readers'
 import { newId } from './ids'
+import { isNamed } from './named'
 import { addDays, dateStr, datesBackFrom, mondayOf, parseDate, pad2, today, todayStr } from './dates'
 import { DEFAULT_ALARMS, DEFAULT_MILESTONES, DEFAULT_SCHEDULE, DEFAULT_TASKS } from './defaults'
 import type { ProfileKind } from '../../../common/kinds'
@@ -35,11 +36,16 @@ function recordOrEmpty<T>(kind: ProfileKind): Record<string, T> {
 
 export const getSchedule = (): ScheduleItem[] => listOrDefault('schedule', DEFAULT_SCHEDULE)
 export const saveSchedule = (v: ScheduleItem[]): void => saveKind('schedule', v)
-export const getTasks = (): Task[] => listOrDefault('tasks', DEFAULT_TASKS)
+/** Every stored row, drafts included: for the editor and for changes written back whole. */
+export const getTaskRows = (): Task[] => listOrDefault('tasks', DEFAULT_TASKS)
+export const getAlarmRows = (): Alarm[] => listOrDefault('alarms', DEFAULT_ALARMS)
+export const getMilestoneRows = (): Milestone[] => listOrDefault('shortTermMilestones', DEFAULT_MILESTONES)
+/** What the pages show and count: the named rows only. */
+export const getTasks = (): Task[] => getTaskRows().filter((t) => isNamed(t.name))
+export const getAlarms = (): Alarm[] => getAlarmRows().filter((a) => isNamed(a.content))
+export const getMilestones = (): Milestone[] => getMilestoneRows().filter((g) => isNamed(g.name))
 export const saveTasks = (v: Task[]): void => saveKind('tasks', v)
-export const getAlarms = (): Alarm[] => listOrDefault('alarms', DEFAULT_ALARMS)
 export const saveAlarms = (v: Alarm[]): void => saveKind('alarms', v)
-export const getMilestones = (): Milestone[] => listOrDefault('shortTermMilestones', DEFAULT_MILESTONES)
 export const saveMilestones = (v: Milestone[]): void => saveKind('shortTermMilestones', v)
 export const getTaskCheck = (): TaskCheck => recordOrEmpty('taskCheck')
 export const saveTaskCheck = (v: TaskCheck): void => saveKind('taskCheck', v)
@@ -170,7 +176,7 @@ export function todayAlarms(): Alarm[] {
 
 export function addAlarmFromSchedule(item: ScheduleItem): boolean {
   const start = scheduleStart(item)
-  const alarms = getAlarms()
+  const alarms = getAlarmRows()
   if (alarms.some((a) => a.time === start || a.content === item.content)) return false
   saveAlarms([...alarms, { id: newId(), time: start, content: item.content, enabled: true, repeat: 'daily' }])
   return true

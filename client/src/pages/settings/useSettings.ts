@@ -9,18 +9,18 @@ import { readChildProfile, type ChildProfile } from '../../store/child'
 import { isSampleMode } from '../../store/mode'
 import { newId } from '../../store/ids'
 import {
-  getAlarms,
+  getAlarmRows,
   getMilestoneDone,
-  getMilestones,
+  getMilestoneRows,
   getSchedule,
-  getTasks,
+  getTaskRows,
   saveAlarms,
   saveMilestoneDone,
   saveMilestones,
   saveSchedule,
   saveTasks,
 } from '../../store/routine'
-import { getPlans, getReadingPlans, savePlans, saveReadingPlans, type GeneralPlan, type ReadingPlan } from '../../store/plans'
+import { getPlanRows, getReadingPlanRows, savePlans, saveReadingPlans, type GeneralPlan, type ReadingPlan } from '../../store/plans'
 import type { Alarm, Milestone, ScheduleItem, Task } from '../../store/routineTypes'
 import { carryGoalDone, newAlarm, newBook, newGoal, newPlan, newTask, patchAt } from './editing'
 
@@ -46,11 +46,12 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
   function refresh(): void {
     profile.value = readChildProfile(loadKind('profile'))
     if (!dragging.value) schedule.value = getSchedule()
-    tasks.value = getTasks()
-    miles.value = getMilestones()
-    rps.value = getReadingPlans()
-    plans.value = getPlans()
-    alarms.value = getAlarms()
+    // the editor shows its drafts (unnamed rows) too
+    tasks.value = getTaskRows()
+    miles.value = getMilestoneRows()
+    rps.value = getReadingPlanRows()
+    plans.value = getPlanRows()
+    alarms.value = getAlarmRows()
   }
 
   /** Saves through the owner and tells every page; a refused write shows what is stored. */
@@ -155,7 +156,7 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
     add,
     censoredBlur,
     censorStage,
-    readers: { tasks: getTasks, rps: getReadingPlans, alarms: getAlarms },
+    readers: { tasks: getTaskRows, rps: getReadingPlanRows, alarms: getAlarmRows },
   }
 }
 
