@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ALLERGEN_FAMILIES, allergenMatches, type AllergenMatch } from '../common/allergens'
+import { HELPINGS, saltLines, saltPerHelping, saltyFoodOf } from '../common/salt'
 import { ALLERGENS, RECIPE_STAGES, SHOP_SECTIONS, TAG_GROUPS, type Allergen, type RecipeRecord } from '../common/recipe'
 import {
   DEFAULT_SOURCE,
@@ -62,34 +63,29 @@ function matchText(m: AllergenMatch): string {
 
 /** A side dish that is a sauce or dip for its partner: the partner is eaten with it, so it carries its allergens. */
 const SAUCE_NAME = /(汁|酱|蘸料|蘸碟|蘸汁)$/
+const saucesOf = new Map<string, RecipeRecord[]>()
+for (const r of all) {
+  if (r.isSide === true && typeof r.partner === 'string' && typeof r.name === 'string' && SAUCE_NAME.test(r.name)) {
+    saucesOf.set(r.partner, [...(saucesOf.get(r.partner) ?? []), r])
+  }
+}
+/** Salt a helping gets from the side sauces a dish is eaten with. */
+const sauceSalt = (r: RecipeRecord): number => (typeof r.id === 'string' ? (saucesOf.get(r.id) ?? []) : []).reduce((t, s) => t + saltPerHelping(s.ingredients ?? []), 0)
 
 /**
- * Salt for "3-6": salty seasonings of a family dish (three helpings), counted in spoons of soy sauce
- * (about 2.5 g of salt each; a small spoon of salt counts 2). More than 3 is more than a small child
- * should get from one dish.
+ * Salt for "3-6": a child's helping (a third of the family dish) holds at most 1 g by the estimate of
+ * common/salt.ts, so that a day's breakfast and main meal stay near 2 g; a 4-5-year-old's whole day is
+ * under 3 g. Amounts are lowered or replaced to pass, never made vaguer.
  */
-const SALTY: Record<string, number> = { 盐: 6, 生抽: 1, 老抽: 1, 酱油: 1, 蚝油: 1, 豆瓣酱: 1, 黄豆酱: 1, 甜面酱: 1, 大酱: 1, 腐乳: 1, 豆豉: 1, 味噌: 1, 鱼露: 1, 咖喱: 1 }
-const SALT_LIMIT_3_6 = 3
+const SALT_PER_HELPING_3_6 = 1
+/** Dishes over the limit that stay for "3-6", each with its reason (at most five). */
+const SALT_EXCEPTIONS: Record<string, string> = {}
 
-/** Spoons in an amount ("2勺", "半勺", "1小勺" = a third); other amounts ("少许", "10克") count 0. */
-function spoonsIn(amount: string): number {
-  const m = /^(\d+(?:\.\d+)?|半|\d+\/\d+)?(小勺|茶匙|小匙|大勺|汤匙|勺)/.exec(amount)
-  if (!m) return 0
-  const [, n, unit] = m
-  const [a, b] = (n ?? '1').split('/').map(Number)
-  const count = n === '半' ? 0.5 : b ? a / b : a
-  return ['小勺', '茶匙', '小匙'].includes(unit) ? count / 3 : count
-}
-
-function saltLoad(r: RecipeRecord): number {
-  let load = 0
-  for (const line of r.ingredients ?? []) {
-    if (typeof line !== 'string') continue
-    const [name, amount = ''] = line.split(' ')
-    const key = Object.keys(SALTY).find((k) => name === k || name.endsWith(k))
-    if (key) load += SALTY[key] * spoonsIn(amount)
-  }
-  return load
+/** Whether a step adds salt: it names 盐 outside 椒盐 and 盐分, and not only to say none is needed. */
+export function stepAddsSalt(step: string): boolean {
+  const rest = step.replace(/椒盐|盐分/g, '')
+  if (!rest.includes('盐')) return false
+  return !/(不用|不必|无需|不需|不要|不再|别|不放|不加)[^，。；]*盐/.test(rest) || /要不要加盐|加不加盐|够味的话/.test(rest)
 }
 
 // Little children get no spicy, dry-pot, hot-pot or deep-fried dishes.
@@ -141,7 +137,7 @@ function recordProblems(r: RecipeRecord): string[] {
     const unknown = r.stage.filter((s) => !(RECIPE_STAGES as readonly string[]).includes(s))
     if (unknown.length) bad(`unknown stage key(s) ${unknown.join(', ')}`)
     if (new Set(r.stage).size !== r.stage.length) bad('stage repeats a key')
-    if (r.meal === 'breakfast' && RECIPE_STAGES.some((s) => !r.stage!.includes(s))) bad('breakfast dishes list all four stages')
+    if (r.meal === 'breakfast' && RECIPE_STAGES.slice(1).some((s) => !r.stage!.includes(s))) bad('a breakfast suits every stage from "6-12" (only "3-6" may be left out)')
   }
 
   if (!Array.isArray(r.tags)) bad('tags must be a list')
@@ -228,9 +224,16 @@ function recordProblems(r: RecipeRecord): string[] {
     if (hot.length) bad(`a hot dish ("${hot[0]}") does not suit "3-6"`)
     if ((r.tags ?? []).includes('药膳')) bad('药膳 is not offered to "3-6"')
   }
-  if (Array.isArray(r.stage) && r.stage.includes('3-6')) {
-    const load = saltLoad(r)
-    if (load > SALT_LIMIT_3_6) bad(`salty seasonings count ${load.toFixed(1)} spoons of soy sauce, more than ${SALT_LIMIT_3_6} for "3-6"`)
+  if (Array.isArray(r.stage) && r.stage.includes('3-6') && r.id !== undefined && !(r.id in SALT_EXCEPTIONS)) {
+    const salt = saltPerHelping(r.ingredients ?? []) + sauceSalt(r)
+    if (salt > SALT_PER_HELPING_3_6 + 1e-9) {
+      const lines = saltLines(r.ingredients ?? []).map((l) => `${l.line} ${l.salt.toFixed(1)} g`).join(', ')
+      bad(`${salt.toFixed(2)} g of salt a helping, more than ${SALT_PER_HELPING_3_6} g for "3-6" (${lines}; the dish serves ${HELPINGS})`)
+    }
+  }
+  if (Array.isArray(r.steps) && Array.isArray(r.ingredients) && !r.ingredients.some((l) => typeof l === 'string' && saltyFoodOf(l.split(' ')[0]) === '盐')) {
+    const step = r.steps.find((x) => typeof x === 'string' && stepAddsSalt(x))
+    if (step) bad(`the steps add salt ("${step}") but the ingredients list no 盐`)
   }
   if (Array.isArray(r.tags) && Array.isArray(r.ingredients)) {
     const mains = mainEntries(r, findEntry, TAG_RULES.mainLines)
@@ -246,19 +249,6 @@ function recordProblems(r: RecipeRecord): string[] {
   if (alcohol.length) bad(`alcohol word(s): ${alcohol.join(', ')}`)
   return out
 }
-
-describe('salt amounts', () => {
-  it.each([
-    ['2勺', 2],
-    ['半勺', 0.5],
-    ['1小勺', 1 / 3],
-    ['1/2勺', 0.5],
-    ['少许', 0],
-    ['10克', 0],
-  ] as const)('%s is %d spoons', (amount, spoons) => {
-    expect(spoonsIn(amount)).toBeCloseTo(spoons)
-  })
-})
 
 describe('the dish rules catch what they are for', () => {
   const good: RecipeRecord = {
@@ -277,6 +267,9 @@ describe('the dish rules catch what they are for', () => {
 
   it('a sound dish passes', () => {
     expect(recordProblems(good)).toEqual([])
+    // half a spoon of soy sauce and a little salt, and steps that only say no salt is needed
+    expect(recordProblems(dish({ ingredients: ['鲈鱼 1条', '生抽 半勺', '盐 少许'], allergy: ['鱼', '大豆', '小麦'] }))).toEqual([])
+    expect(recordProblems(dish({ ingredients: ['鲈鱼 1条', '姜 3片'], steps: ['鱼洗净。', '上锅蒸，蒸鱼不用再放盐。', '撒椒盐出锅。'] }))).toEqual([])
   })
 
   it.each<[string, Partial<RecipeRecord>, RegExp]>([
@@ -286,7 +279,11 @@ describe('the dish rules catch what they are for', () => {
     ['an allergen in both lists', { allergy: ['鱼'], mayContain: ['鱼'] }, /鱼 in both allergy and mayContain/],
     ['an empty mayContain', { mayContain: [] }, /non-empty list or absent/],
     ['a 药膳 dish for 3-6', { tags: ['水产', '药膳', '蒸'] }, /药膳 is not offered to "3-6"/],
-    ['three spoons of bean paste and soy sauce for 3-6', { ingredients: ['鲈鱼 1条', '黄豆酱 2勺', '生抽 1勺', '盐 1小勺'], allergy: ['鱼', '大豆', '小麦'] }, /salty seasonings count 5\.0 spoons/],
+    ['bean paste, soy sauce and salt for 3-6', { ingredients: ['鲈鱼 1条', '黄豆酱 2勺', '生抽 1勺', '盐 1小勺'], allergy: ['鱼', '大豆', '小麦'] }, /3\.93 g of salt a helping, more than 1 g for "3-6" \(黄豆酱 2勺 3\.2 g, 生抽 1勺 2\.5 g, 盐 1小勺 6\.0 g/],
+    ['a spoon of soy sauce and a little salt for 3-6', { ingredients: ['鲈鱼 1条', '生抽 1勺', '盐 少许'], allergy: ['鱼', '大豆', '小麦'] }, /1\.18 g of salt a helping/],
+    ['salted egg for 3-6', { ingredients: ['鲈鱼 1条', '咸鸭蛋 1个'], allergy: ['鱼', '鸡蛋'] }, /1\.38 g of salt a helping/],
+    ['steps that salt the fish without a 盐 line', { ingredients: ['鲈鱼 1条', '姜 3片'], steps: ['鱼洗净，抹少许盐。', '上锅蒸。', '出锅。'] }, /the steps add salt \("鱼洗净，抹少许盐。"\) but the ingredients list no 盐/],
+    ['steps that say to taste before adding salt', { ingredients: ['鲈鱼 1条', '姜 3片'], steps: ['鱼洗净。', '上锅蒸。', '尝过咸淡再决定加不加盐。'] }, /the steps add salt/],
     ['补脑益智 on a fried dish', { tags: ['水产', '补脑益智', '炸'], stage: ['6-12'] }, /补脑益智 is never on a 炸 dish/],
     ['补脑益智 without fish or egg', { ingredients: ['土豆 2个', '盐 少许'], allergy: [] }, /补脑益智 needs a main ingredient/],
     ['骨骼发育 on soft tofu', { ingredients: ['嫩豆腐 1盒', '盐 少许'], tags: ['菌豆', '骨骼发育', '蒸'], allergy: ['大豆'] }, /骨骼发育 needs a main ingredient/],
@@ -378,6 +375,17 @@ describe('the whole catalogue', () => {
         owner.set(m, a)
       }
     }
+    noProblems(problems)
+  })
+
+  it('the salt exceptions are few, each over the limit for "3-6" and with its reason', () => {
+    const problems = Object.entries(SALT_EXCEPTIONS).flatMap(([id, why]) => {
+      const r = byId.get(id)
+      if (!r) return [`${id}: no such dish`]
+      if (!why.trim()) return [`${id}: no reason`]
+      return r.stage?.includes('3-6') && saltPerHelping(r.ingredients ?? []) + sauceSalt(r) > SALT_PER_HELPING_3_6 ? [] : [`${id}: within the limit or not for "3-6", drop the exception`]
+    })
+    if (Object.keys(SALT_EXCEPTIONS).length > 5) problems.push(`${Object.keys(SALT_EXCEPTIONS).length} salt exceptions, at most 5`)
     noProblems(problems)
   })
 

@@ -79,9 +79,9 @@ export function effectProblem(r: RecipeRecord, tag: string, rule: EffectRule, ma
 
 // ---- balance over the dishes offered for the main meal ----
 
-/** Dishes the planner offers for a stage: not side dishes, of the meal, suiting the stage (breakfasts suit every stage). */
+/** Dishes the planner offers for a stage: not side dishes, of the meal, whose stage list names the stage. */
 export function offered(recipes: readonly RecipeRecord[], meal: 'breakfast' | 'dinner', stage: string): RecipeRecord[] {
-  return recipes.filter((r) => r.isSide !== true && r.meal === meal && (meal === 'breakfast' || (Array.isArray(r.stage) && r.stage.includes(stage))))
+  return recipes.filter((r) => r.isSide !== true && r.meal === meal && Array.isArray(r.stage) && r.stage.includes(stage))
 }
 
 /** Dishes per kind of main ingredient (the first one) among a stage's main-meal dishes, largest first. */

@@ -1,15 +1,26 @@
-// Prints, per stage, the main-meal dishes by kind of main ingredient and the sizes of the tag-filter
-// pools, next to the limits the content check holds them to.
+// Prints, per stage, the salt of a child's helping, the main-meal dishes by kind of main ingredient
+// and the sizes of the tag-filter pools, next to the limits the content check holds them to.
 // Run: npx tsx catalogue/counts.ts
 import { FLOOR_KINDS, MAX_KIND_SHARE, MIN_KIND_SHARE, STAGES, WEEK_DISHES, WEEK_SOUPS, entryFinder, kindCounts, mainEntries, offered, poolNeeds, poolSize, readKinds } from './content'
 import { loadCatalogue } from './index'
+import { saltPerHelping } from '../common/salt'
 
 const { recipes, ingredients } = loadCatalogue()
 const find = entryFinder(ingredients)
 const kinds = readKinds()
 const first = (r: Parameters<typeof mainEntries>[0]) => mainEntries(r, find, 1)[0]
 
-console.log(`${recipes.length} dishes; ${offered(recipes, 'breakfast', '3-6').length} breakfasts`)
+console.log(`${recipes.length} dishes; ${offered(recipes, 'breakfast', '3-6').length} breakfasts for 3-6, ${offered(recipes, 'breakfast', '6-12').length} from 6-12`)
+
+/** Salt of a helping (g) over a stage's dishes of both meals: mean, median, 90th percentile, largest, and how many pass 1 g. */
+function saltLine(stage: string): string {
+  const dishes = [...offered(recipes, 'breakfast', stage), ...offered(recipes, 'dinner', stage)]
+  const salts = dishes.map((r) => saltPerHelping(r.ingredients ?? [])).sort((a, b) => a - b)
+  const at = (q: number) => salts[Math.min(salts.length - 1, Math.floor(q * salts.length))].toFixed(2)
+  const mean = (salts.reduce((t, x) => t + x, 0) / salts.length).toFixed(2)
+  return `  salt a helping: mean ${mean} g, median ${at(0.5)}, p90 ${at(0.9)}, max ${at(1)}; ${salts.filter((x) => x > 1 + 1e-9).length} of ${salts.length} dishes over 1 g`
+}
+
 for (const stage of STAGES) {
   const mains = offered(recipes, 'dinner', stage)
   const counts = kindCounts(mains, first, kinds)
@@ -17,6 +28,7 @@ for (const stage of STAGES) {
   const flags = (k: string, n: number) =>
     n / mains.length > MAX_KIND_SHARE ? ' (over)' : (FLOOR_KINDS as readonly string[]).includes(k) && n / mains.length < MIN_KIND_SHARE ? ' (under)' : ''
   console.log(`\nstage ${stage}: ${mains.length} main-meal dishes`)
+  console.log(saltLine(stage))
   console.log('  ' + counts.slice(0, 14).map(([k, n]) => `${k} ${n} ${pct(n)}${flags(k, n)}`).join(', '))
   for (const k of FLOOR_KINDS) if (!counts.some(([c]) => c === k)) console.log(`  ${k} 0 (under)`)
   const short = poolNeeds(stage)

@@ -5,6 +5,7 @@
 import { allergenMatches, avoidMatcher, familyOfWord } from '../../../../common/allergens'
 import type { RecipeRecord } from '../../../../common/recipe'
 import { TAG_GROUPS } from '../../../../common/recipe'
+import { saltPerHelping } from '../../../../common/salt'
 import { catalogueVersion, getRecipes } from '../catalogue'
 import type { BmiGrade } from '../../store/recipe'
 
@@ -195,9 +196,20 @@ export function avoidTest(word: string): (info: RecipeInfo) => boolean {
     info.allergens.includes(family) || (info.i >= 0 ? families[info.i].has(family) : allergenMatches(avoidTextOf(info.r)).some((m) => m.allergen === family))
 }
 
+/**
+ * A dish suits a stage its list names. A breakfast without a stage list suits every stage; one with
+ * a list honours it like a main-meal dish (a bony or salty breakfast can leave "3-6").
+ */
+/** Grams of salt in a child's helping of the dish, estimated from its salty lines. */
+export function saltOf(info: RecipeInfo): number {
+  if (info.i < 0) return saltPerHelping(list(info.r.ingredients))
+  return perVersion('salt', (infos) => Float64Array.from(infos, (x) => saltPerHelping(list(x.r.ingredients))))[info.i]
+}
+
 function suits(info: RecipeInfo, meal: string, stage: unknown): boolean {
   if (info.r.meal !== meal || info.side) return false
-  return meal === 'breakfast' || list(info.r.stage).includes(stage)
+  if (meal === 'breakfast' && !Array.isArray(info.r.stage)) return true
+  return list(info.r.stage).includes(stage)
 }
 
 /** Recipes of the meal, not side dishes, that suit the stage; in catalogue order. */

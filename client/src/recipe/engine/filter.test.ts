@@ -22,6 +22,7 @@ describe('filterRcpPool: meal and stage', () => {
         breakfast('b-all'),
         breakfast('b-nostage', [], { stage: undefined }),
         breakfast('b-young', [], { stage: ['3-6'] }),
+        breakfast('b-older', [], { stage: ['6-12', '12-15', '15-18'] }),
         breakfast('b-side', [], { isSide: true }),
         dinner('d-all'),
         dinner('d-teen', [], { stage: ['12-15', '15-18'] }),
@@ -34,8 +35,10 @@ describe('filterRcpPool: meal and stage', () => {
   })
 
   it.each([
-    ['breakfast', '6-12', ['b-all', 'b-nostage', 'b-young']],
-    ['breakfast', 'not-a-stage', ['b-all', 'b-nostage', 'b-young']],
+    // a breakfast honours its stage list; one without a list suits every stage
+    ['breakfast', '3-6', ['b-all', 'b-nostage', 'b-young']],
+    ['breakfast', '6-12', ['b-all', 'b-nostage', 'b-older']],
+    ['breakfast', 'not-a-stage', ['b-all', 'b-nostage']],
     ['dinner', '6-12', ['d-all', 's-all']],
     ['dinner', '15-18', ['d-all', 'd-teen', 's-all']],
     ['dinner', 'not-a-stage', []],
@@ -151,7 +154,7 @@ describe('bmiBoost', () => {
 function referencePool(meal: string, doc: RecipeState, sel: TagSelection, search: string): RecipeRecord[] {
   const ings = getIngredients()
   let pool = getRecipes().filter(
-    (r) => r.meal === meal && !r.isSide && (r.meal === 'breakfast' || (Array.isArray(r.stage) && r.stage.includes(doc.stage))),
+    (r) => r.meal === meal && !r.isSide && (Array.isArray(r.stage) ? r.stage.includes(doc.stage) : r.meal === 'breakfast'),
   )
   const q = search.trim().toLowerCase()
   if (q) {

@@ -282,6 +282,58 @@ const docArb = fc.record({
   avoidLastWeek: fc.boolean(),
 })
 
+describe('salt of a small child\'s day', () => {
+  // A helping is a third of the dish: 生抽 1勺 is 0.85 g a helping, 盐 1克 0.33 g.
+  const salty = (id: string, more: Partial<RecipeRecord> = {}) => ({ ingredients: ['猪肉 200克', '生抽 1勺'], ...more })
+  const recipes = [
+    ...Array.from({ length: 14 }, (_, i) => breakfast(`bs${i}`, ['谷物'], salty(`bs${i}`))),
+    ...Array.from({ length: 14 }, (_, i) => breakfast(`bp${i}`, ['谷物'], { ingredients: ['小米 100克'] })),
+    ...Array.from({ length: 7 }, (_, i) => soup(`ss${i}`, [], salty(`ss${i}`))),
+    ...Array.from({ length: 7 }, (_, i) => soup(`sp${i}`, [], { ingredients: ['冬瓜 300克', '盐 1克'] })),
+    ...Array.from({ length: 14 }, (_, i) => dinner(`ds${i}`, ['肉食'], salty(`ds${i}`))),
+    ...Array.from({ length: 14 }, (_, i) => dinner(`dp${i}`, ['蔬果'], { ingredients: ['青菜 300克', '盐 1克'] })),
+  ]
+  const salt = (id: string) => ((findRecipe(id)?.ingredients ?? []).includes('生抽 1勺') ? 0.85 : id.startsWith('bp') ? 0 : 1 / 3)
+  const daySalt = (d: { breakfast: string[]; dinner: string[] }) => [...d.breakfast, ...d.dinner].reduce((t, id) => t + salt(id), 0)
+
+  it('keeps every generated day of "3-6" at or under 2 g, and leaves older stages free', () => {
+    installCatalogue({ recipes })
+    for (const seed of [1, 2, 3, 4, 5]) {
+      setRandom(mulberry32(seed))
+      const young = docWith({ stage: '3-6' })
+      autoGenerate(young)
+      for (const d of meals(young)) {
+        expect(d.breakfast).toHaveLength(2)
+        expect(d.dinner).toHaveLength(3)
+        expect(daySalt(d)).toBeLessThanOrEqual(2 + 1e-9)
+      }
+      const older = docWith({ stage: '6-12' })
+      autoGenerate(older)
+      expect(Math.max(...meals(older).map(daySalt))).toBeGreaterThan(2)
+    }
+  })
+
+  it('takes the least salty dishes when none fits the day, and a swap keeps to the day\'s room', () => {
+    installCatalogue({ recipes: recipes.filter((r) => !r.id!.startsWith('bp') && !r.id!.startsWith('dp') && !r.id!.startsWith('sp')).concat([dinner('dp0', ['蔬果'], { ingredients: ['青菜 300克', '盐 1克'] })]) })
+    const doc = docWith({ stage: '3-6' })
+    autoGenerate(doc)
+    // one light dish: it comes first, and no dish comes twice while others are left
+    const dinners = meals(doc).map((d) => d.dinner)
+    expect(dinners[0]).toContain('dp0')
+    expect(new Set(dinners.flatMap((d) => d.slice(1))).size).toBe(14)
+
+    installCatalogue({ recipes })
+    const day = docWith({ stage: '3-6' })
+    getWeek(day)[0] = { breakfast: ['bs0', 'bs1'], dinner: ['ss0', 'dp0', 'ds0'] }
+    // 0.85 × 2 + 0.85 + 0.33 leaves no room for a salty dish in place of ds0
+    for (const seed of [1, 2, 3]) {
+      setRandom(mulberry32(seed))
+      expect(swapDish(day, 0, 'dinner', getWeek(day)[0].dinner[2])).toBe(true)
+      expect(getWeek(day)[0].dinner[2]).toMatch(/^dp/)
+    }
+  })
+})
+
 describe('the weeks before: never last week, then least recent', () => {
   const one = (id: string) => ({ 0: { breakfast: [id], dinner: [] } })
   const history = { '-1': one('a'), '-2': one('b'), '-3': one('c'), '-4': one('d'), '-5': one('e') } as unknown as RecipeState['weeks']

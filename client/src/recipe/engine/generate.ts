@@ -7,7 +7,7 @@ import type { ChildProfile } from '../../store/child'
 import { isRecord } from '../../store/kinds'
 import { getWeek, type BmiGrade } from '../../store/recipe'
 import { findRecipe } from '../catalogue'
-import { boostOf, catalogueSize, EFFECT_TAGS, infoById, infoOf, MAIN_TAGS, withoutAllergens, type RecipeInfo } from './catalogueIndex'
+import { boostOf, catalogueSize, EFFECT_TAGS, infoById, infoOf, MAIN_TAGS, saltOf, withoutAllergens, type RecipeInfo } from './catalogueIndex'
 import { filterInfos, planChild, type TagSelection } from './filter'
 
 export interface TagCounts {
@@ -84,6 +84,33 @@ export function recentWeeks(doc: RecipeState): Map<string, number> {
   const off = shownOffset(doc)
   for (let k = 1; k <= RECENT_WEEKS; k++) for (const id of storedWeekIds(doc, String(off - k))) if (!out.has(id)) out.set(id, k)
   return out
+}
+
+/**
+ * Salt a day's dishes may hold for a child of the stage, in grams (breakfast and main meal
+ * together, a child's helping of each); stages without a limit are absent. A 4-5-year-old's whole
+ * day is under 3 g, and snacks and milk bring some too.
+ */
+export const DAY_SALT: Readonly<Record<string, number>> = { '3-6': 2 }
+/** Salt kept free for each pick still to come in the day, so early picks leave room for later ones. */
+const SALT_PER_PICK_LEFT = 0.35
+
+/** Candidates that fit the salt room, or (when none does) those with the least salt. */
+function withinSalt(cands: readonly RecipeInfo[], room: number | undefined): readonly RecipeInfo[] {
+  if (room === undefined || cands.length === 0) return cands
+  const fit = cands.filter((c) => saltOf(c) <= room + 1e-9)
+  if (fit.length > 0) return fit
+  const least = Math.min(...cands.map(saltOf))
+  return cands.filter((c) => saltOf(c) <= least + 1e-9)
+}
+
+function daySalt(ids: readonly string[]): number {
+  let sum = 0
+  for (const id of ids) {
+    const r = findRecipe(id)
+    if (r) sum += saltOf(infoOf(r))
+  }
+  return sum
 }
 
 function weekIds(week: WeekPlan, except?: string): Set<string> {
@@ -170,6 +197,16 @@ class PickRun {
     return top
   }
 
+  /**
+   * A pick within a day's salt room: among the dishes not yet in the week when any is left (the
+   * salt rule never brings a dish back while others remain), else among all.
+   */
+  pickWithin(cands: readonly RecipeInfo[], room: number | undefined): string | undefined {
+    if (room === undefined) return this.pick(cands)
+    const unused = cands.filter((c) => !this.isUsed(c))
+    return this.pick(withinSalt(unused.length > 0 ? unused : cands, room))
+  }
+
   pick(cands: readonly RecipeInfo[]): string | undefined {
     // Unused dishes the child had longest ago (or not at all) first; only when every
     // candidate is in the week already may one come again.
@@ -222,6 +259,10 @@ export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: stri
   const pc = planChild(doc, child)
   const week = getWeek(doc)
   const run = new PickRun(pc.grade, weekIds(week), weekTagCounts(week), recentWeeks(doc))
+  const limit = typeof doc.stage === 'string' ? DAY_SALT[doc.stage] : undefined
+  // Salt so far of each day, and the picks each day still has to make (two breakfast dishes, a soup and two dishes).
+  const salt = new Array<number>(7).fill(0)
+  const left = new Array<number>(7).fill(5)
   let short = 0
   for (const meal of MEAL_KEYS) {
     const pool = filterInfos(meal, doc, sel, search, pc.allergies)
@@ -229,12 +270,17 @@ export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: stri
     const dishes = pool.filter((c) => !c.soup)
     for (let d = 0; d < 7; d++) {
       const list: string[] = []
-      const add = (id: string | undefined): void => {
-        if (id !== undefined) list.push(id)
+      const add = (cands: readonly RecipeInfo[]): void => {
+        left[d]--
+        const room = limit === undefined ? undefined : limit - salt[d] - SALT_PER_PICK_LEFT * left[d]
+        const id = run.pickWithin(cands, room)
+        if (id === undefined) return
+        list.push(id)
+        if (limit !== undefined) salt[d] += daySalt([id])
       }
-      if (meal === 'dinner') add(run.pick(soups))
-      add(run.pick(dishes))
-      add(run.pick(dishes))
+      if (meal === 'dinner') add(soups)
+      add(dishes)
+      add(dishes)
       week[d][meal] = list
       if (new Set(list).size < (meal === 'dinner' ? 3 : 2)) short++
     }
@@ -252,7 +298,15 @@ export function swapDish(doc: RecipeState, day: number, meal: MealKey, id: strin
   const week = getWeek(doc)
   const run = new PickRun(pc.grade, weekIds(week, id), weekTagCounts(week), recentWeeks(doc))
   const soup = findRecipe(id)?.type === 'soup'
-  const next = run.pick(filterInfos(meal, doc, undefined, '', pc.allergies).filter((c) => c.soup === soup))
+  const limit = typeof doc.stage === 'string' ? DAY_SALT[doc.stage] : undefined
+  let room: number | undefined
+  if (limit !== undefined) {
+    const rest = [...week[day].breakfast, ...week[day].dinner]
+    const at = rest.indexOf(id)
+    if (at >= 0) rest.splice(at, 1)
+    room = limit - daySalt(rest)
+  }
+  const next = run.pickWithin(filterInfos(meal, doc, undefined, '', pc.allergies).filter((c) => c.soup === soup), room)
   if (next === undefined) return false
   const list = [...week[day][meal]]
   const at = list.indexOf(id)

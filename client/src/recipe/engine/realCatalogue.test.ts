@@ -10,6 +10,8 @@ import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '
 import { getWeek } from '../../store/recipe'
 import type { RecipeState } from '../../../../common/recipe'
 import { loadGrowthTables } from '../growth/tables'
+import { saltPerHelping } from '../../../../common/salt'
+import { DAY_SALT } from './generate'
 import { autoGenerate, bmiGrade, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp, swapDish } from './index'
 import { docWith } from './fixtures'
 
@@ -59,6 +61,22 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
         if (hasSoup) expect(findRecipe(week[d].dinner[0])!.type).toBe('soup')
         if (hasBreakfast) expect(week[d].breakfast.length).toBeGreaterThan(0)
         expect(week[d].breakfast.every((id) => findRecipe(id)!.type !== 'soup')).toBe(true)
+      }
+    }
+  })
+
+  it('a generated day for "3-6" holds at most 2 g of salt in its breakfast and main meal, over weeks in a row', () => {
+    const doc = docWith({ stage: '3-6' })
+    for (let week = 0; week < 12; week++) {
+      setRandom(mulberry32(100 + week))
+      doc.weekOffset = week
+      autoGenerate(doc)
+      const plan = getWeek(doc)
+      for (let d = 0; d < 7; d++) {
+        const ids = [...plan[d].breakfast, ...plan[d].dinner]
+        expect(ids).toHaveLength(5)
+        const salt = ids.reduce((t, id) => t + saltPerHelping(findRecipe(id)!.ingredients ?? []), 0)
+        expect(salt, `week ${week} day ${d}: ${ids.join(' ')}`).toBeLessThanOrEqual(DAY_SALT['3-6'] + 1e-9)
       }
     }
   })
