@@ -98,3 +98,49 @@ test.describe('rows left blank', () => {
     await expect(page.locator('[data-testid="alarm-row"]')).toHaveCount(0)
   })
 })
+
+/** A family already set up (no sample, tour seen), seeded before the app's code runs. */
+async function family(page: Page, kinds: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((docs) => {
+    if (sessionStorage.getItem('e2e_seeded')) return
+    sessionStorage.setItem('e2e_seeded', '1')
+    localStorage.clear()
+    localStorage.setItem('mp_first_boot_v1', '1')
+    localStorage.setItem('mp_guide_seen', '1')
+    localStorage.setItem('mp_install_suggested_v1', '1')
+    localStorage.setItem('mp_mine', JSON.stringify({ mode: 'real', anonId: 'ABCDEFGH' }))
+    for (const [k, v] of Object.entries(docs)) localStorage.setItem(`mp_kind_${k}`, JSON.stringify(v))
+  }, kinds)
+}
+
+test.describe('task rows', () => {
+  test.use({ viewport: { width: 375, height: 812 }, storageState: { cookies: [], origins: [] } })
+
+  test("a tap anywhere on a task's row ticks it, and the row is at least 44 px high", async ({ page }) => {
+    await family(page, { tasks: [{ id: 't1', name: '阅读 20 分钟', target: '20 分钟' }, { id: 't2', name: '跳绳', target: '' }] })
+    await page.goto('/today')
+    const rows = page.locator('[data-card="tasks"] [data-testid="task-row"]')
+    await expect(rows).toHaveCount(2)
+    // on the name, on the streak line, on the far right of the row
+    await rows.first().getByText('阅读 20 分钟').click()
+    await expect(rows.first().getByRole('checkbox')).toBeChecked()
+    await expect(page.getByTestId('check-count')).toHaveText('今日已打卡 1 / 2 项')
+    await rows.first().getByText(/连续/).click()
+    await expect(rows.first().getByRole('checkbox')).not.toBeChecked()
+    const box = (await rows.nth(1).boundingBox())!
+    expect(box.height).toBeGreaterThanOrEqual(44)
+    await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2)
+    await expect(rows.nth(1).getByRole('checkbox')).toBeChecked()
+    await page.locator('[data-card="tasks"]').screenshot({ path: path.join(OUT, 'firstweek-task-rows-375.png') })
+  })
+
+  test('on a desktop the row is the target too', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 })
+    await family(page, { tasks: [{ id: 't1', name: '练琴', target: '30 分钟' }] })
+    await page.goto('/today')
+    const row = page.locator('[data-card="tasks"] [data-testid="task-row"]')
+    await row.getByText('目标：30 分钟').click()
+    await expect(row.getByRole('checkbox')).toBeChecked()
+    await page.locator('[data-card="tasks"]').screenshot({ path: path.join(OUT, 'firstweek-task-rows-1280.png') })
+  })
+})
