@@ -28,6 +28,7 @@ import { oauthRoutes } from './routes/oauth'
 import { siteRoutes } from './routes/site'
 import { loadBuiltInArticles } from './services/content'
 import { installCaller } from './caller'
+import { installInflate } from './inflate'
 
 function trustHops(n: number) {
   return (_address: string, hop: number) => hop < n
@@ -86,7 +87,14 @@ export async function buildApp({ settings, logger = false, logStream, database, 
     crossOriginOpenerPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Compressed request bodies are inflated by our own hook (inflate.ts), which stops at the route's limit.
+    globalDecompression: false,
+  })
+  installInflate(app)
   await app.register(rateLimit, { global: false })
   installCors(app, settings.corsOrigins)
 

@@ -101,6 +101,11 @@ export function deeperThan(value: unknown, max: number): boolean {
   return false
 }
 
+/** A body over its route's limit; the limit counts the body as read, after any decompression. */
+export function bodyTooLargeText(limit: number): string {
+  return `请求内容过大：解压后不能超过 ${sizeText(limit)}`
+}
+
 export function installHttpConventions(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
     if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body, req.routeOptions.config.documentField)) throw invalidBody()
@@ -123,13 +128,13 @@ export function installHttpConventions(app: FastifyInstance): void {
     }
     const status = e.statusCode ?? 500
     if (status === 413) {
-      // The limit counts the body as read, after any decompression.
       const limit = req.routeOptions.bodyLimit
-      return reply.code(413).send(failure('too large', limit ? `请求内容过大：解压后不能超过 ${sizeText(limit)}` : '请求内容过大'))
+      return reply.code(413).send(failure('too large', limit ? bodyTooLargeText(limit) : '请求内容过大'))
     }
     if (status === 429) return reply.code(429).send(failure('too many attempts', TOO_MANY_TEXT))
     if (status === 415) return reply.code(415).send(failure('invalid body', INVALID_BODY_TEXT))
-    if (e.code?.startsWith('FST_ERR_CTP_') || err instanceof SyntaxError) {
+    // Z_…: a body that does not inflate in the encoding it names.
+    if (e.code?.startsWith('FST_ERR_CTP_') || e.code?.startsWith('Z_') || err instanceof SyntaxError) {
       return reply.code(400).send(failure('invalid body', INVALID_BODY_TEXT))
     }
     if (status >= 400 && status < 500) return reply.code(status).send(failure(e.code || 'bad request', e.message || '请求无效'))

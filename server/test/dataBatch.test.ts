@@ -1,8 +1,10 @@
 // Many cloud documents per request: a push writes them in one transaction with a result for
 // each, a pull reads what changed since the revisions a device holds.
+import zlib from 'node:zlib'
 import { expect, it } from 'vitest'
 import { call, describeBackends, register, useTestApp } from './helper'
-import { BATCH_MAX_DOCUMENTS, DOC_MAX_BYTES, type PulledDocument, type PushOutcome } from '../../common/api'
+import { BATCH_MAX_BYTES, BATCH_MAX_DOCUMENTS, DOC_MAX_BYTES, type PulledDocument, type PushOutcome } from '../../common/api'
+import { twentyYearFamily } from './fixtures/family'
 
 type Auth = { token: string; anonId: string }
 
@@ -144,5 +146,70 @@ describeBackends('batch push and pull', (backend) => {
     expect([pushed.status, pulled.status]).toEqual([401, 401])
     expect(pulled.raw).not.toContain('mine')
     expect(await read(a, 'tasks')).toMatchObject({ data: ['mine'], rev: 1 })
+  })
+})
+
+describeBackends('compressed request bodies and the limits a childhood fits in', (backend) => {
+  const ta = useTestApp(backend)
+  const send = (a: Auth, url: string, body: Buffer, encoding: string) =>
+    ta.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${a.token}`, 'x-anon-id': a.anonId, 'content-type': 'application/json', 'content-encoding': encoding }, payload: body })
+  const json = (text: string) => JSON.parse(text) as Record<string, unknown>
+  const read = async (a: Auth, kind: string, profileId = 'DEFAULT') =>
+    (await call(ta.app, 'GET', `/api/mine/data?kind=${kind}&profileId=${profileId}`, { token: a.token, anonId: a.anonId })).json
+
+  it('pushes a family of four with twenty years each in one gzipped request, and pulls it back whole', async () => {
+    const a = await register(ta.app)
+    const family = twentyYearFamily()
+    const text = JSON.stringify({ anonId: a.anonId, product: 'qinghe', documents: family })
+    // The fixture is what the limits are for: far above the old 1 MiB per document, under the batch limit.
+    expect(Buffer.byteLength(text)).toBeGreaterThan(8 * 1024 * 1024)
+    const res = await send(a, '/api/mine/data/push', zlib.gzipSync(text), 'gzip')
+    expect(res.statusCode, res.body.slice(0, 300)).toBe(200)
+    const out = json(res.body).results as PushOutcome[]
+    expect(out.filter((r) => r.status !== 'written')).toEqual([])
+    expect(out).toHaveLength(family.length)
+    const pulled = await call(ta.app, 'POST', '/api/mine/data/pull', { token: a.token, anonId: a.anonId, body: { anonId: a.anonId, product: 'qinghe' } })
+    const docs = pulled.json.documents as PulledDocument[]
+    expect(docs.map((d) => `${d.kind} ${d.profileId}`).sort()).toEqual(family.map((d) => `${d.kind} ${d.profileId}`).sort())
+    const byKey = new Map(docs.map((d) => [`${d.kind} ${d.profileId}`, d.data]))
+    for (const d of family) expect(byKey.get(`${d.kind} ${d.profileId}`), `${d.kind} ${d.profileId}`).toEqual(d.data ?? null)
+  })
+
+  it.each([
+    ['gzip', zlib.gzipSync],
+    ['deflate', zlib.deflateSync],
+    ['br', zlib.brotliCompressSync],
+  ] as const)('takes a single write sent as %s', async (encoding, pack) => {
+    const a = await register(ta.app)
+    const res = await send(a, '/api/mine/data', pack(JSON.stringify({ anonId: a.anonId, kind: 'tasks', data: ['压缩'], product: 'qinghe' })), encoding)
+    expect(res.statusCode, res.body).toBe(200)
+    expect(await read(a, 'tasks')).toMatchObject({ data: ['压缩'], rev: 1 })
+  })
+
+  it.each([
+    ['a batch push', '/api/mine/data/push', BATCH_MAX_BYTES, '32.0 MiB'],
+    ['a single write', '/api/mine/data', 2 * DOC_MAX_BYTES + 64 * 1024, '8.1 MiB'],
+  ])('refuses a compressed bomb in %s by its size after inflating, and stores nothing', async (_what, url, limit, limitText) => {
+    const a = await register(ta.app)
+    const head = url.endsWith('push')
+      ? `{"anonId":"${a.anonId}","product":"qinghe","documents":[{"kind":"tasks","profileId":"DEFAULT","data":"`
+      : `{"anonId":"${a.anonId}","product":"qinghe","kind":"tasks","data":"`
+    const bomb = zlib.gzipSync(Buffer.concat([Buffer.from(head), Buffer.alloc(limit + 1024, 0x20), Buffer.from(url.endsWith('push') ? '"}]}' : '"}')]), { level: 9 })
+    expect(bomb.length).toBeLessThan(limit / 500)
+    const res = await send(a, url, bomb, 'gzip')
+    expect(res.statusCode).toBe(413)
+    expect(json(res.body)).toEqual({ ok: false, error: 'too large', message: `请求内容过大：解压后不能超过 ${limitText}` })
+    expect(await read(a, 'tasks')).toMatchObject({ data: null, rev: 0 })
+  })
+
+  it.each([
+    ['says gzip but is not', Buffer.from('{"anonId":"x"}'), 'gzip'],
+    ['is cut short', zlib.gzipSync(JSON.stringify({ kind: 'tasks', data: 'x'.repeat(5000) })).subarray(0, 200), 'gzip'],
+    ['names an encoding the server does not inflate', zlib.gzipSync('{}'), 'compress'],
+  ])('answers a body that %s with 400 "invalid body"', async (_what, body, encoding) => {
+    const a = await register(ta.app)
+    const res = await send(a, '/api/mine/data/push', body, encoding)
+    expect(res.statusCode).toBe(400)
+    expect(json(res.body)).toMatchObject({ ok: false, error: 'invalid body' })
   })
 })
