@@ -53,11 +53,15 @@ describe('import plan', () => {
     else expect(messages).toEqual([])
   })
 
-  it('the Vue binding of the platform layer may use Vue but nothing above it', async () => {
-    const at = { filePath: 'client/src/platform/vantImpl.ts' }
-    const [vue] = await eslint.lintText(fixture('imports-vue'), at)
-    const [shell] = await eslint.lintText(fixture('imports-shell'), at)
-    expect([vue.messages.length, shell.messages.length]).toEqual([0, 1])
+  it.each([
+    ['the server importing client code', 'server/src/lint-fixture.ts', "import '../../client/src/store/kinds'\n", 1],
+    ['common/ importing a browser library', 'common/lint-fixture.ts', "import 'dompurify'\n", 1],
+    ['the server importing common/', 'server/src/lint-fixture.ts', "import '../../common/recipe'\n", 0],
+    ['a page importing the offline worker', 'client/src/pages/plan/lint-fixture.ts', "import '../../web/register'\n", 1],
+    ['start-up importing the offline worker', 'client/src/app/lint-fixture.ts', "import '../web/register'\n", 0],
+  ] as const)('%s', async (_what, filePath, text, fails) => {
+    const [res] = await eslint.lintText(text, { filePath })
+    expect(res.messages.filter((m) => m.ruleId === 'no-restricted-imports')).toHaveLength(fails)
   })
 })
 
