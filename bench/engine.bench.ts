@@ -89,10 +89,10 @@ export async function run(): Promise<void> {
   for (let i = 0; i < 15; i++) {
     installCatalogue(cat)
     let t = performance.now()
-    filterRcpPool('breakfast', doc, {}, '')
+    filterRcpPool('breakfast', doc, {}, '', {})
     coldIndex.push(performance.now() - t)
     t = performance.now()
-    filterRcpPool('breakfast', doc, {}, query)
+    filterRcpPool('breakfast', doc, {}, query, {})
     coldSearch.push(performance.now() - t)
   }
   report('once per catalogue version: recipe tables', median(coldIndex), baseline)
@@ -100,20 +100,20 @@ export async function run(): Promise<void> {
 
   let k = 0
   const keystrokes = [query.slice(0, 1), query, `${query}x`, '鸡', '汤']
-  report('filterRcpPool, search keystroke', timeMedian(() => filterRcpPool('breakfast', doc, {}, keystrokes[k++ % keystrokes.length]), 200, 20), baseline, 2)
-  report('filterRcpPool, search + tag filter', timeMedian(() => filterRcpPool('dinner', doc, sel, '鸡'), 200, 20), baseline, 2)
-  report('chip counts of one tab (功效)', timeMedian(() => tagChipCounts(doc, '功效', sel, '鸡'), 200, 20), baseline, 10)
-  report('chip counts of one tab, no filter', timeMedian(() => tagChipCounts(doc, '主材', {}, ''), 200, 20), baseline, 10)
-  report('autoGenerate (whole week)', timeMedian(() => autoGenerate(structuredClone(doc), {}, ''), 100, 10), baseline, 10)
+  report('filterRcpPool, search keystroke', timeMedian(() => filterRcpPool('breakfast', doc, {}, keystrokes[k++ % keystrokes.length], {}), 200, 20), baseline, 2)
+  report('filterRcpPool, search + tag filter', timeMedian(() => filterRcpPool('dinner', doc, sel, '鸡', {}), 200, 20), baseline, 2)
+  report('chip counts of one tab (功效)', timeMedian(() => tagChipCounts(doc, '功效', sel, '鸡', {}), 200, 20), baseline, 10)
+  report('chip counts of one tab, no filter', timeMedian(() => tagChipCounts(doc, '主材', {}, '', {}), 200, 20), baseline, 10)
+  report('autoGenerate (whole week)', timeMedian(() => autoGenerate(structuredClone(doc), {}, '', {}), 100, 10), baseline, 10)
   let seed = 1
-  report('recommendRcp (new batch seed)', timeMedian(() => recommendRcp('dinner', doc, {}, '', seed++), 100, 10), baseline, 10)
+  report('recommendRcp (new batch seed)', timeMedian(() => recommendRcp('dinner', doc, {}, '', seed++, {}), 100, 10), baseline, 10)
   report(
     'recommendOnDemand (wants, exclusions, avoid)',
-    timeMedian(() => recommendOnDemand(doc, { 功效: ['补脑益智', '骨骼发育'], 主材: ['水产'], 形式: ['汤'] }, ['肉食'], '虾，芒果 花生'), 100, 10),
+    timeMedian(() => recommendOnDemand(doc, { 功效: ['补脑益智', '骨骼发育'], 主材: ['水产'], 形式: ['汤'] }, ['肉食'], '虾，芒果 花生', {}), 100, 10),
     baseline,
     10,
   )
-  report('recommendOnDemand (nothing wanted)', timeMedian(() => recommendOnDemand(doc, {}, [], ''), 100, 10), baseline, 10)
+  report('recommendOnDemand (nothing wanted)', timeMedian(() => recommendOnDemand(doc, {}, [], '', {}), 100, 10), baseline, 10)
 
   // The child's allergies and last week's dishes, as the page passes them.
   const child: ChildProfile = { allergies: ['鸡蛋', '花生'] }
@@ -140,7 +140,7 @@ export async function run(): Promise<void> {
   for (let i = 0; i < 15; i++) {
     installCatalogue({ recipes: cat.recipes, ingredients: [...cat.ingredients] })
     // The engine's recipe tables are built by the lists above the board before the list shows.
-    filterRcpPool('breakfast', planned, {}, '')
+    filterRcpPool('breakfast', planned, {}, '', {})
     const t = performance.now()
     const list = buildShopList(week, [0, 1, 2, 3, 4, 5, 6], 3, src())
     cold.push(performance.now() - t)

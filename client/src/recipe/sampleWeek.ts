@@ -1,5 +1,6 @@
 // Fills the sample family's meal week and rates a few dishes once the catalogue is loaded.
 import type { RecipeState } from '../../../common/recipe'
+import { loadChildProfile } from '../store/child'
 import { getWeek, loadRecipe, saveRecipe, setRating, todayStr } from '../store/recipe'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { loadRecipes } from './catalogue'
@@ -13,7 +14,7 @@ export async function fillSampleWeek(state: RecipeState, anonId: string): Promis
   // The sample child is graded by age, so the tables come first; without them no grade steers.
   await Promise.all([loadRecipes(anonId), loadGrowthTables()])
   // The stored child profile (its allergies too) is the one the week is made for.
-  autoGenerate(state, undefined, '')
+  autoGenerate(state, undefined, '', loadChildProfile())
   const week = getWeek(state)
   const ids: string[] = []
   for (let d = 0; d < 7 && ids.length < SAMPLE_STARS.length; d++) {

@@ -48,15 +48,20 @@ export function loadChildProfile(): ChildProfile {
   return readChildProfile(loadKind('profile'))
 }
 
-export function saveChildProfile(p: ChildProfile): void {
-  saveKind('profile', p)
+/**
+ * The one way the child's profile changes: the fields given, over the profile as stored now
+ * (not a page's older copy, which would undo another page's edit), repaired, then saved.
+ * Returns what was stored; a refused write throws as every store write does.
+ */
+export function updateChildProfile(patch: Partial<ChildProfile>, profileId = getActiveProfileId()): ChildProfile {
+  const next = readChildProfile({ ...readChildProfile(loadKind('profile', profileId)), ...patch })
+  saveKind('profile', next, profileId)
+  return next
 }
 
 /** Sets the child's allergies, keeping the rest of the profile as stored. */
 export function saveAllergies(list: readonly string[]): Allergen[] {
-  const allergies = cleanAllergies(list)
-  saveChildProfile({ ...loadChildProfile(), allergies })
-  return allergies
+  return updateChildProfile({ allergies: cleanAllergies(list) }).allergies ?? []
 }
 
 /**
@@ -64,7 +69,6 @@ export function saveAllergies(list: readonly string[]): Allergen[] {
  * would run from the fixed fallback date. A start date already set is kept.
  */
 export function stampStartDate(profileId = getActiveProfileId()): void {
-  const p = readChildProfile(loadKind('profile', profileId))
-  if (p.startDate) return
-  saveKind('profile', { ...p, startDate: todayStr() }, profileId)
+  if (readChildProfile(loadKind('profile', profileId)).startDate) return
+  updateChildProfile({ startDate: todayStr() }, profileId)
 }

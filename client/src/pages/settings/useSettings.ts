@@ -4,8 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { toast } from '../../platform/ui'
 import { censorField } from '../../account/censor'
-import { loadKind, saveKind } from '../../store/kinds'
-import { readChildProfile, type ChildProfile } from '../../store/child'
+import { loadChildProfile, updateChildProfile, type ChildProfile } from '../../store/child'
 import { isSampleMode } from '../../store/mode'
 import { newId } from '../../store/ids'
 import {
@@ -44,7 +43,7 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
   const dragging = ref(false)
 
   function refresh(): void {
-    profile.value = readChildProfile(loadKind('profile'))
+    profile.value = loadChildProfile()
     if (!dragging.value) schedule.value = getSchedule()
     // the editor shows its drafts (unnamed rows) too
     tasks.value = getTaskRows()
@@ -68,9 +67,8 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
   }
 
   function setProfileField<K extends keyof ChildProfile>(field: K, value: ChildProfile[K]): void {
-    const next = { ...readChildProfile(loadKind('profile')), [field]: value }
-    profile.value = next
-    commit(() => saveKind('profile', next))
+    profile.value = { ...profile.value, [field]: value }
+    commit(() => (profile.value = updateChildProfile({ [field]: value })))
   }
 
   const updateSched = (list: ScheduleItem[]): boolean => ((schedule.value = list), commit(() => saveSchedule(list)))
@@ -123,7 +121,7 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
     const text = profile.value.stage
     if (!text?.trim()) return
     void censorField(text, {
-      read: () => readChildProfile(loadKind('profile')).stage,
+      read: () => loadChildProfile().stage,
       revert: () => setProfileField('stage', ''),
     })
   }

@@ -88,9 +88,11 @@ describe('every engine path leaves out the child’s allergens', () => {
     for (const id of ids) expect(carries(findRecipe(id), ['鸡蛋']), `${id}`).toBe(false)
   })
 
-  it.each(paths)('%s reads the stored child when none is given', (_name, run) => {
-    saveKind('profile', { name: '乐乐', allergies: ['鸡蛋', '牛奶'] })
-    for (const id of run(docWith(), undefined as unknown as ChildProfile)) expect(carries(findRecipe(id), ['鸡蛋', '牛奶']), `${id}`).toBe(false)
+  it.each(paths)('%s plans for the child it is given, not the one stored', (_name, run) => {
+    // The stored profile (another child's, or a stale copy) must not steer the plan.
+    saveKind('profile', { name: '乐乐', allergies: ['牛奶'] })
+    for (const id of run(docWith(), EGG_CHILD)) expect(carries(findRecipe(id), ['鸡蛋']), `${id}`).toBe(false)
+    expect(tagChipCounts(docWith(), '主材', undefined, '', {}).禽蛋).toBe(2)
   })
 
   it('the chip counts count only what can be offered', () => {
@@ -121,9 +123,9 @@ describe('every engine path leaves out the child’s allergens', () => {
     expect(getWeek(doc)[0].dinner).toEqual(['s-egg'])
   })
 
-  it('unknown allergen names in a stored profile are ignored, not matched', () => {
-    saveKind('profile', { allergies: ['榴莲', 7] })
-    expect(filterRcpPool('breakfast', docWith())).toHaveLength(4)
+  it('unknown allergen names in the child\'s list are ignored, not matched', () => {
+    const child = { allergies: ['榴莲', 7] } as unknown as ChildProfile
+    expect(filterRcpPool('breakfast', docWith(), undefined, '', child)).toHaveLength(4)
   })
 })
 

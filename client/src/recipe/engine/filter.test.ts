@@ -43,7 +43,7 @@ describe('filterRcpPool: meal and stage', () => {
     ['dinner', '15-18', ['d-all', 'd-teen', 's-all']],
     ['dinner', 'not-a-stage', []],
   ])('%s at stage %s', (meal, stage, expected) => {
-    expect(ids(filterRcpPool(meal, docWith({ stage }), {}, ''))).toEqual(expected)
+    expect(ids(filterRcpPool(meal, docWith({ stage }), {}, '', {}))).toEqual(expected)
   })
 })
 
@@ -77,13 +77,13 @@ describe('filterRcpPool: search', () => {
     ['a text that matches nothing', '榴莲', 'breakfast', []],
     ['blank text', '   ', 'dinner', ['s1', 'd1']],
   ])('finds by %s', (_label, q, meal, expected) => {
-    expect(ids(filterRcpPool(meal, docWith(), {}, q))).toEqual(expected)
+    expect(ids(filterRcpPool(meal, docWith(), {}, q, {}))).toEqual(expected)
   })
 
   it('follows a replaced ingredient list (no stale search text)', () => {
-    expect(ids(filterRcpPool('dinner', docWith(), {}, '海虾'))).toEqual([])
+    expect(ids(filterRcpPool('dinner', docWith(), {}, '海虾', {}))).toEqual([])
     installCatalogue({ ingredients: [...getIngredients(), { id: 'prawn', name: '大虾', alias: ['海虾'] }] })
-    expect(ids(filterRcpPool('dinner', docWith(), {}, '海虾'))).toEqual(['d1'])
+    expect(ids(filterRcpPool('dinner', docWith(), {}, '海虾', {}))).toEqual(['d1'])
   })
 })
 
@@ -107,15 +107,15 @@ describe('filterRcpPool: tag filter', () => {
     [{ 主材: [], 形式: [] }, ['fish-bone', 'meat-bone', 'egg-bone', 'fish', 'meat-brain']],
     [{ 形式: ['汤'] }, []],
   ] as [TagSelection, string[]][])('%j keeps %j', (sel, expected) => {
-    expect(ids(filterRcpPool('dinner', docWith(), sel, ''))).toEqual(expected)
+    expect(ids(filterRcpPool('dinner', docWith(), sel, '', {}))).toEqual(expected)
   })
 
   it('counts the chips of a tab over both meals under the current filter', () => {
     installCatalogue({ recipes: [...getRecipes(), breakfast('b-bone', ['禽蛋', '骨骼发育', '补脑益智'])] })
-    const counts = tagChipCounts(docWith(), '功效', { 功效: ['骨骼发育'] }, '')
+    const counts = tagChipCounts(docWith(), '功效', { 功效: ['骨骼发育'] }, '', {})
     expect(counts).toEqual({ 补脑益智: 1, 骨骼发育: 4, 健脾开胃: 0, 清肝明目: 0, 安神助眠: 0, 增强免疫: 0, 清热解暑: 0, 滋补养身: 0 })
     expect(Object.keys(counts)).toEqual(TAG_GROUPS.功效)
-    expect(tagChipCounts(docWith(), '主材', {}, '').水产).toBe(2)
+    expect(tagChipCounts(docWith(), '主材', {}, '', {}).水产).toBe(2)
   })
 })
 
@@ -141,12 +141,12 @@ describe('bmiBoost', () => {
     ['normal', ['骨骼发育', '清热解暑'], 0],
     [undefined, ['骨骼发育'], 0],
   ] as const)('a %s child and tags %j give %i', (body, tags, expected) => {
-    expect(bmiBoost(docWith({ body }), [...tags])).toBe(expected)
+    expect(bmiBoost(docWith({ body }), [...tags], {})).toBe(expected)
   })
 
   it('uses the latest record even when it has no BMI', () => {
     const doc = docWith({ health: [{ date: '2026-03-01', height: '140', weight: '30' }, { date: '2026-03-05', height: '', weight: '31' }] })
-    expect(bmiBoost(doc, ['骨骼发育'])).toBe(0)
+    expect(bmiBoost(doc, ['骨骼发育'], {})).toBe(0)
   })
 })
 
@@ -207,7 +207,7 @@ describe('filterRcpPool agrees with the plain rules', () => {
           installCatalogue({ recipes, ingredients })
           const doc = docWith({ stage })
           for (const meal of ['breakfast', 'dinner']) {
-            for (const q of ['', ...searches]) expect(filterRcpPool(meal, doc, sel, q)).toStrictEqual(referencePool(meal, doc, sel, q))
+            for (const q of ['', ...searches]) expect(filterRcpPool(meal, doc, sel, q, {})).toStrictEqual(referencePool(meal, doc, sel, q))
           }
         },
       ),

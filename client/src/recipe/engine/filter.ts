@@ -2,7 +2,7 @@
 // and never a dish carrying one of the child's allergens.
 import type { RecipeRecord, RecipeState, TagGroupName } from '../../../../common/recipe'
 import { TAG_GROUPS } from '../../../../common/recipe'
-import { cleanAllergies, loadChildProfile, type ChildProfile } from '../../store/child'
+import { cleanAllergies, type ChildProfile } from '../../store/child'
 import { latestHealth, type BmiGrade } from '../../store/recipe'
 import { gradeRecord } from '../growth/grade'
 import { growthTables } from '../growth/tables'
@@ -21,20 +21,20 @@ export interface PlanChild {
 const GROUP_ORDER = Object.keys(TAG_GROUPS) as TagGroupName[]
 
 /**
- * The child the plan is for. Without a profile given, the stored one is read, so that no
- * path that offers a dish can forget the allergies.
+ * The child the plan is for. Every path that offers a dish is given the child and reads no
+ * storage, so a plan for one child can never pick up another's allergies.
  */
-export function planChild(doc: RecipeState, child: ChildProfile = loadChildProfile()): PlanChild {
+export function planChild(doc: RecipeState, child: ChildProfile): PlanChild {
   return { grade: gradeRecord(latestHealth(doc), child, growthTables())?.grade, allergies: cleanAllergies(child.allergies) }
 }
 
 /** The grade of the latest record, by age where the child's birthday is known. */
-export function bmiGrade(doc: RecipeState, child?: ChildProfile): BmiGrade | undefined {
+export function bmiGrade(doc: RecipeState, child: ChildProfile): BmiGrade | undefined {
   return planChild(doc, child).grade
 }
 
 /** −1 to 2: how much the child's body shape favours a dish with these tags. */
-export function bmiBoost(doc: RecipeState, tags: readonly unknown[] | undefined, child?: ChildProfile): number {
+export function bmiBoost(doc: RecipeState, tags: readonly unknown[] | undefined, child: ChildProfile): number {
   return tagBoost(bmiGrade(doc, child), new Set(Array.isArray(tags) ? tags : []))
 }
 
@@ -51,7 +51,7 @@ export function filterInfos(meal: string, doc: RecipeState, sel: TagSelection | 
 }
 
 /** The recipes of a meal that suit the stage and match the search and the filter, in catalogue order. */
-export function filterRcpPool(meal: string, doc: RecipeState, sel?: TagSelection, search?: string, child?: ChildProfile): RecipeRecord[] {
+export function filterRcpPool(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: string | undefined, child: ChildProfile): RecipeRecord[] {
   return filterInfos(meal, doc, sel, search, planChild(doc, child).allergies).map((info) => info.r)
 }
 
@@ -59,7 +59,7 @@ export function filterRcpPool(meal: string, doc: RecipeState, sel?: TagSelection
  * For each member of a group: how many recipes carry it in the breakfast pool plus the
  * main-meal pool, both under the current filter and search (the counts on the chips).
  */
-export function tagChipCounts(doc: RecipeState, group: TagGroupName, sel?: TagSelection, search?: string, child?: ChildProfile): Record<string, number> {
+export function tagChipCounts(doc: RecipeState, group: TagGroupName, sel: TagSelection | undefined, search: string | undefined, child: ChildProfile): Record<string, number> {
   const allergies = planChild(doc, child).allergies
   const counts: Record<string, number> = {}
   for (const t of TAG_GROUPS[group]) counts[t] = 0

@@ -30,41 +30,41 @@ describe('smartPick', () => {
     const used = new Set<string>()
     const main: Record<string, number> = { 肉食: 1 }
     const effect: Record<string, number> = {}
-    expect(smartPick(cands, docWith(), used, main, effect)).toBe('fish')
+    expect(smartPick(cands, docWith(), used, main, effect, {})).toBe('fish')
     expect([...used]).toEqual(['fish'])
     expect(main).toEqual({ 肉食: 1, 水产: 1 })
     expect(effect).toEqual({ 补脑益智: 1 })
     // The last choice of the best three (egg, veg, meat at equal random terms) is meat.
     setRandom(sequence(0, 0, 0, 0.99))
-    expect(smartPick(cands, docWith(), used, main, effect)).toBe('meat')
+    expect(smartPick(cands, docWith(), used, main, effect, {})).toBe('meat')
   })
 
   it('keeps equal scores in candidate order', () => {
     setRandom(sequence(0, 0, 0, 0, 0.5))
     // All four score 1: the best three are the first three (meat, egg, veg); 0.5 takes the middle one.
-    expect(smartPick(cands.slice(1).concat(dinner('grain', ['谷物'])), docWith(), new Set(), {}, {})).toBe('egg')
+    expect(smartPick(cands.slice(1).concat(dinner('grain', ['谷物'])), docWith(), new Set(), {}, {}, {})).toBe('egg')
   })
 
   it('weighs the body shape with 1.5 per boost point', () => {
     setRandom(() => 0)
     const list = [dinner('plain', ['肉食', '蔬果']), dinner('cool', ['清热解暑'])]
     // plain scores 2; cool scores 1 + 1.5 × 2 = 4 for an overweight child.
-    expect(smartPick(list, docWith({ body: 'over' }), new Set(), {}, {})).toBe('cool')
-    expect(smartPick(list, docWith({ body: 'normal' }), new Set(), {}, {})).toBe('plain')
+    expect(smartPick(list, docWith({ body: 'over' }), new Set(), {}, {}, {})).toBe('cool')
+    expect(smartPick(list, docWith({ body: 'normal' }), new Set(), {}, {}, {})).toBe('plain')
   })
 
   it('avoids used dishes until none is left, and gives nothing without candidates', () => {
     const used = new Set(['meat', 'egg', 'veg'])
-    expect(smartPick(cands, docWith(), used, {}, {})).toBe('fish')
-    expect(cands.map((c) => c.id)).toContain(smartPick(cands, docWith(), used, {}, {}))
-    expect(smartPick([], docWith(), used, {}, {})).toBeUndefined()
+    expect(smartPick(cands, docWith(), used, {}, {}, {})).toBe('fish')
+    expect(cands.map((c) => c.id)).toContain(smartPick(cands, docWith(), used, {}, {}, {}))
+    expect(smartPick([], docWith(), used, {}, {}, {})).toBeUndefined()
   })
 })
 
 describe('autoGenerate', () => {
   it('leaves fourteen empty meals with an empty catalogue', () => {
     const doc = docWith({ weeks: { '0': { 2: { breakfast: ['old'], dinner: ['old2'] } } } as unknown as RecipeState['weeks'] })
-    autoGenerate(doc)
+    autoGenerate(doc, undefined, undefined, {})
     expect(meals(doc)).toEqual(Object.values(emptyWeek()))
   })
 
@@ -81,7 +81,7 @@ describe('autoGenerate', () => {
       ],
     })
     const doc = docWith()
-    autoGenerate(doc)
+    autoGenerate(doc, undefined, undefined, {})
     for (const day of meals(doc)) {
       expect(day.breakfast).toHaveLength(2)
       expect(day.breakfast.every((id) => findRecipe(id)?.type !== 'soup')).toBe(true)
@@ -94,7 +94,7 @@ describe('autoGenerate', () => {
   it('gives main meals at most two dishes when the pool has no soup, and repeats a single breakfast dish', () => {
     installCatalogue({ recipes: [breakfast('only'), ...Array.from({ length: 14 }, (_, i) => dinner(`d${i}`))] })
     const doc = docWith()
-    autoGenerate(doc)
+    autoGenerate(doc, undefined, undefined, {})
     // The two picks of one breakfast give the same dish; the next read keeps it once.
     expect(doc.weeks['0'][0].breakfast).toEqual(['only', 'only'])
     for (const day of meals(doc)) {
@@ -106,7 +106,7 @@ describe('autoGenerate', () => {
   it('avoids the dishes of the old plan while others are left', () => {
     installCatalogue({ recipes: ['a', 'b', 'c', 'd'].map((id) => breakfast(id)) })
     const doc = docWith({ weeks: { '0': { 0: { breakfast: ['a', 'b'], dinner: [] } } } as unknown as RecipeState['weeks'] })
-    autoGenerate(doc)
+    autoGenerate(doc, undefined, undefined, {})
     expect(getWeek(doc)[0].breakfast.sort()).toEqual(['c', 'd'])
   })
 
@@ -115,7 +115,7 @@ describe('autoGenerate', () => {
     installCatalogue({ recipes: kinds.flatMap((k) => [1, 2, 3].map((n) => dinner(`${k}${n}`, [k]))) })
     setRandom(() => 0.5)
     const doc = docWith()
-    autoGenerate(doc)
+    autoGenerate(doc, undefined, undefined, {})
     // Fourteen dishes over six main ingredients: no ingredient more than three times.
     const counts = weekTagCounts(getWeek(doc)).main
     expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBe(14)
@@ -128,7 +128,7 @@ describe('autoGenerate', () => {
     })
     const other = { 0: { breakfast: ['keep'], dinner: [] } }
     const doc = docWith({ weekOffset: 1, weeks: { '0': other } as unknown as RecipeState['weeks'] })
-    autoGenerate(doc, { 主材: ['水产'] }, '鱼')
+    autoGenerate(doc, { 主材: ['水产'] }, '鱼', {})
     for (const day of meals(doc)) {
       expect(day.breakfast).toEqual(['鱼片粥'])
       expect(day.dinner).toEqual(['鱼头汤', '清蒸鱼'])
@@ -141,7 +141,7 @@ describe('autoGenerate', () => {
     const run = (): unknown => {
       setRandom(mulberry32(7))
       const doc = docWith()
-      autoGenerate(doc)
+      autoGenerate(doc, undefined, undefined, {})
       return meals(doc)
     }
     expect(run()).toEqual(run())
@@ -163,17 +163,17 @@ describe('swapDish', () => {
     setRandom(() => 0.5)
     const doc = docWith()
     getWeek(doc)[3].dinner = before
-    swapDish(doc, 3, 'dinner', id)
+    swapDish(doc, 3, 'dinner', id, {})
     expect(getWeek(doc)[3].dinner).toEqual(after)
   })
 
   it('may choose the replaced dish again when nothing else is left, and changes nothing without candidates', () => {
     const doc = docWith()
     getWeek(doc)[0].breakfast = ['b1', 'b2']
-    swapDish(doc, 0, 'breakfast', 'b1')
+    swapDish(doc, 0, 'breakfast', 'b1', {})
     expect(getWeek(doc)[0].breakfast).toEqual(['b1', 'b2'])
     installCatalogue({ recipes: [] })
-    swapDish(doc, 0, 'breakfast', 'b1')
+    swapDish(doc, 0, 'breakfast', 'b1', {})
     expect(getWeek(doc)[0].breakfast).toEqual(['b1', 'b2'])
   })
 })
@@ -203,7 +203,7 @@ function referencePick(
       if ((TAG_GROUPS.主材 as readonly string[]).includes(t)) s += 1 - (main[t] ?? 0)
       else if ((TAG_GROUPS.功效 as readonly string[]).includes(t)) s += 1 - (effect[t] ?? 0)
     }
-    return { c, s: s + 1.5 * bmiBoost(doc, c.tags) + 0.6 * rnd() }
+    return { c, s: s + 1.5 * bmiBoost(doc, c.tags, {}) + 0.6 * rnd() }
   })
   scored.sort((a, b) => b.s - a.s)
   const top = scored.slice(0, 3)
@@ -245,7 +245,7 @@ function referenceGenerate(doc: RecipeState, sel: TagSelection, search: string, 
   const used = new Set<string>()
   for (let d = 0; d < 7; d++) for (const id of [...week[d].breakfast, ...week[d].dinner]) used.add(id)
   for (const meal of ['breakfast', 'dinner'] as const) {
-    const pool = filterRcpPool(meal, doc, sel, search)
+    const pool = filterRcpPool(meal, doc, sel, search, {})
     const soups = pool.filter((r) => r.type === 'soup')
     const dishes = pool.filter((r) => r.type !== 'soup')
     for (let d = 0; d < 7; d++) {
@@ -343,7 +343,7 @@ describe('the weeks before: never last week, then least recent', () => {
     // Equal scores and a choice that always takes the first of the best: catalogue order inside a rank.
     setRandom(() => 0)
     const doc = docWith({ weeks: structuredClone(history) })
-    autoGenerate(doc)
+    autoGenerate(doc, undefined, undefined, {})
     const w = getWeek(doc)
     // e was five weeks ago, as good as never; f never.
     expect([w[0].breakfast, w[1].breakfast, w[2].breakfast]).toEqual([
@@ -360,7 +360,7 @@ describe('the weeks before: never last week, then least recent', () => {
     installCatalogue({ recipes: ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => breakfast(id)) })
     setRandom(() => 0)
     const doc = docWith({ weeks: structuredClone(history), ...patch })
-    autoGenerate(doc)
+    autoGenerate(doc, undefined, undefined, {})
     expect(getWeek(doc)[0].breakfast).toEqual(monday)
   })
 
@@ -368,7 +368,7 @@ describe('the weeks before: never last week, then least recent', () => {
     installCatalogue({ recipes: ['a', 'b', 'c', 'd'].map((id) => breakfast(id)) })
     setRandom(() => 0)
     const doc = docWith({ weeks: { ...history, '0': { 0: { breakfast: ['a'], dinner: [] } } } as unknown as RecipeState['weeks'] })
-    swapDish(doc, 0, 'breakfast', 'a')
+    swapDish(doc, 0, 'breakfast', 'a', {})
     expect(getWeek(doc)[0].breakfast).toEqual(['d'])
   })
 })
@@ -380,7 +380,7 @@ describe('autoGenerate over any catalogue and any document', () => {
         installCatalogue({ recipes })
         setRandom(mulberry32(seed))
         const doc = docWith(docPart as unknown as Partial<RecipeState>)
-        autoGenerate(doc)
+        autoGenerate(doc, undefined, undefined, {})
         for (const day of meals(doc)) {
           for (const meal of ['breakfast', 'dinner'] as const) {
             for (const id of day[meal]) {
@@ -412,7 +412,7 @@ describe('autoGenerate over any catalogue and any document', () => {
           const a = docWith(structuredClone(docPart) as unknown as Partial<RecipeState>)
           const b = docWith(structuredClone(docPart) as unknown as Partial<RecipeState>)
           setRandom(mulberry32(seed))
-          autoGenerate(a, sel, '')
+          autoGenerate(a, sel, '', {})
           referenceGenerate(b, sel, '', mulberry32(seed))
           expect(a).toEqual(b)
         },
@@ -436,7 +436,7 @@ describe('autoGenerate over any catalogue and any document', () => {
           const a = docWith(structuredClone(part))
           const b = docWith(structuredClone(part))
           setRandom(mulberry32(seed))
-          autoGenerate(a, {}, '')
+          autoGenerate(a, {}, '', {})
           referenceGenerate(b, {}, '', mulberry32(seed))
           expect(a).toEqual(b)
         },
@@ -449,8 +449,8 @@ describe('autoGenerate over any catalogue and any document', () => {
     installCatalogue({ recipes: [breakfast('b'), dinner('d'), soup('s')] })
     const before = structuredClone(getRecipes())
     const doc = docWith()
-    autoGenerate(doc)
-    swapDish(doc, 0, 'dinner', 's')
+    autoGenerate(doc, undefined, undefined, {})
+    swapDish(doc, 0, 'dinner', 's', {})
     expect(getRecipes()).toEqual(before)
   })
 })

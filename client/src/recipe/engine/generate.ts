@@ -238,7 +238,7 @@ export function smartPick(
   used: Set<string>,
   main: Record<string, number>,
   effect: Record<string, number>,
-  child?: ChildProfile,
+  child: ChildProfile,
 ): string | undefined {
   const pc = planChild(doc, child)
   return new PickRun(pc.grade, used, { main, effect }).pick(withoutAllergens(candidates.map(infoOf), pc.allergies))
@@ -255,7 +255,7 @@ export interface GenerateReport {
  * Rewrites both meals of all seven days of the shown week. A meal the pool cannot fill
  * stays short: an allergen is never the way to fill it.
  */
-export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: string, child?: ChildProfile): GenerateReport {
+export function autoGenerate(doc: RecipeState, sel: TagSelection | undefined, search: string | undefined, child: ChildProfile): GenerateReport {
   const pc = planChild(doc, child)
   const week = getWeek(doc)
   const run = new PickRun(pc.grade, weekIds(week), weekTagCounts(week), recentWeeks(doc))
@@ -292,7 +292,7 @@ export function autoGenerate(doc: RecipeState, sel?: TagSelection, search?: stri
  * Replaces one dish of the shown week by another of its kind (soup for soup, dish for
  * dish); false when there is none to take its place.
  */
-export function swapDish(doc: RecipeState, day: number, meal: MealKey, id: string, child?: ChildProfile): boolean {
+export function swapDish(doc: RecipeState, day: number, meal: MealKey, id: string, child: ChildProfile): boolean {
   if (!Number.isInteger(day) || day < 0 || day > 6 || !MEAL_KEYS.includes(meal)) return false
   const pc = planChild(doc, child)
   const week = getWeek(doc)

@@ -42,10 +42,10 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
     for (const seed of [1, 2, 3]) {
       setRandom(mulberry32(seed))
       const doc = docWith({ stage, body: seed === 2 ? 'thin' : seed === 3 ? 'over' : undefined })
-      autoGenerate(doc)
+      autoGenerate(doc, undefined, undefined, {})
       const week = getWeek(doc)
-      const hasSoup = filterRcpPool('dinner', doc).some((r) => r.type === 'soup')
-      const hasBreakfast = filterRcpPool('breakfast', doc).some((r) => r.type !== 'soup')
+      const hasSoup = filterRcpPool('dinner', doc, undefined, undefined, {}).some((r) => r.type === 'soup')
+      const hasBreakfast = filterRcpPool('breakfast', doc, undefined, undefined, {}).some((r) => r.type !== 'soup')
       for (let d = 0; d < 7; d++) {
         for (const meal of ['breakfast', 'dinner'] as const) {
           for (const id of week[d][meal]) {
@@ -85,10 +85,10 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
     expect(getRecipes().length).toBeGreaterThan(0)
     for (const stage of RECIPE_STAGES) {
       const doc = docWith({ stage })
-      const all = recommendOnDemand(doc, { 功效: ['补脑益智'] }, [], '')
-      expect(all.length).toBe(filterRcpPool('breakfast', doc).length + filterRcpPool('dinner', doc).length)
+      const all = recommendOnDemand(doc, { 功效: ['补脑益智'] }, [], '', {})
+      expect(all.length).toBe(filterRcpPool('breakfast', doc, undefined, undefined, {}).length + filterRcpPool('dinner', doc, undefined, undefined, {}).length)
       expect(all.every((x) => x.pct === 0 || x.pct === 99)).toBe(true)
-      expect(recommendRcp('breakfast', doc, {}, '', 1).length).toBe(filterRcpPool('breakfast', doc).length)
+      expect(recommendRcp('breakfast', doc, {}, '', 1, {}).length).toBe(filterRcpPool('breakfast', doc, undefined, undefined, {}).length)
     }
   })
 
@@ -143,7 +143,7 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
 
   it.each(['小麦', '鸡蛋', '牛奶', '大豆'])('the avoid box with %s leaves no dish that holds or may hold it, at any stage', (word) => {
     for (const stage of RECIPE_STAGES) {
-      const left = recommendOnDemand(docWith({ stage }), {}, [], word).filter((x) => [...(x.r.allergy ?? []), ...(x.r.mayContain ?? [])].includes(word))
+      const left = recommendOnDemand(docWith({ stage }), {}, [], word, {}).filter((x) => [...(x.r.allergy ?? []), ...(x.r.mayContain ?? [])].includes(word))
       expect(left.map((x) => x.r.name), stage).toEqual([])
     }
   })

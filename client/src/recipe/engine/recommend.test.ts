@@ -34,11 +34,11 @@ describe('recommendRcp', () => {
   it('lists equal-ranked dishes in catalogue order for seed 0; other seeds give their own fixed order', () => {
     installCatalogue({ recipes: plain })
     const doc = docWith()
-    expect(ids(recommendRcp('breakfast', doc, {}, '', 0))).toEqual(ids(plain))
-    const one = ids(recommendRcp('breakfast', doc, {}, '', 1))
-    const two = ids(recommendRcp('breakfast', doc, {}, '', 2))
+    expect(ids(recommendRcp('breakfast', doc, {}, '', 0, {}))).toEqual(ids(plain))
+    const one = ids(recommendRcp('breakfast', doc, {}, '', 1, {}))
+    const two = ids(recommendRcp('breakfast', doc, {}, '', 2, {}))
     expect(one).not.toEqual(two)
-    expect(ids(recommendRcp('breakfast', doc, {}, '', 1))).toEqual(one)
+    expect(ids(recommendRcp('breakfast', doc, {}, '', 1, {}))).toEqual(one)
     expect([...one].sort()).toEqual(ids(plain).sort())
   })
 
@@ -52,13 +52,13 @@ describe('recommendRcp', () => {
     setRating(doc, '2026-03-01', 'bone', 5)
     setRating(doc, '2026-03-01', 'p5', 2)
     for (const seed of [0, 1, 2, 3]) {
-      expect(ids(recommendRcp('breakfast', doc, {}, '', seed)).slice(0, 3)).toEqual(['bone', 'rich', 'p5'])
+      expect(ids(recommendRcp('breakfast', doc, {}, '', seed, {})).slice(0, 3)).toEqual(['bone', 'rich', 'p5'])
     }
   })
 
   it('gives nothing for an empty catalogue', () => {
-    expect(recommendRcp('dinner', docWith(), {}, '', 3)).toEqual([])
-    expect(recommendOnDemand(docWith(), {}, [], '')).toEqual([])
+    expect(recommendRcp('dinner', docWith(), {}, '', 3, {})).toEqual([])
+    expect(recommendOnDemand(docWith(), {}, [], '', {})).toEqual([])
   })
 })
 
@@ -86,7 +86,7 @@ describe('recommendOnDemand', () => {
   beforeEach(() => installCatalogue({ recipes: [fish, brain, other, brainFish, shrimp, mango, teen, side] }))
 
   it('scores wanted tags by group weight, with the share as percentage and the matched tags as reason', () => {
-    const res = recommendOnDemand(docWith(), { 功效: ['补脑益智'], 主材: ['水产'] }, [], '')
+    const res = recommendOnDemand(docWith(), { 功效: ['补脑益智'], 主材: ['水产'] }, [], '', {})
     expect(res.map((x) => [x.r.id, x.total, x.pct, x.reason])).toEqual([
       ['brain-fish', 5, 99, '匹配「补脑益智·水产」'],
       ['brain', 3, 50, '匹配「补脑益智」'],
@@ -99,7 +99,7 @@ describe('recommendOnDemand', () => {
   })
 
   it('walks the groups in the order 功效, 主材, 形式 and counts every wanted tag for the share', () => {
-    const res = recommendOnDemand(docWith(), { 形式: ['汤'], 主材: ['水产', '肉食'], 功效: ['补脑益智'] }, [], '')
+    const res = recommendOnDemand(docWith(), { 形式: ['汤'], 主材: ['水产', '肉食'], 功效: ['补脑益智'] }, [], '', {})
     const top = res[0]
     expect(top.r.id).toBe('brain-fish')
     expect(top.matched).toEqual(['补脑益智', '水产'])
@@ -108,7 +108,7 @@ describe('recommendOnDemand', () => {
   })
 
   it('with nothing wanted, lets the body shape decide percentage and reason', () => {
-    const res = recommendOnDemand(docWith({ body: 'thin' }), {}, [], '')
+    const res = recommendOnDemand(docWith({ body: 'thin' }), {}, [], '', {})
     const by = Object.fromEntries(res.map((x) => [x.r.id, [x.pct, x.reason, x.bb]]))
     expect(by['brain-fish']).toEqual([80, '适合偏瘦体质', 2])
     expect(by.brain).toEqual([80, '适合偏瘦体质', 2])
@@ -120,18 +120,18 @@ describe('recommendOnDemand', () => {
     installCatalogue({ recipes: [dinner('cool', ['清热解暑', '滋补养身', '水产']), dinner('x', ['水产'])] })
     const doc = docWith({ body: 'over' })
     setRating(doc, '2026-03-01', 'x', 4)
-    const res = recommendOnDemand(doc, { 主材: ['水产'] }, [], '')
+    const res = recommendOnDemand(doc, { 主材: ['水产'] }, [], '', {})
     expect(res.map((x) => [x.r.id, x.bb, x.avg, x.total, x.reason])).toEqual([
       ['cool', 1, 0, 3.5, '匹配「水产」 · 适合超重体质'],
       ['x', 0, 4, 2 + 0.2 * 4, '匹配「水产」'],
     ])
-    expect(recommendOnDemand(docWith({ body: 'over' }), {}, [], '')[0].pct).toBe(75)
+    expect(recommendOnDemand(docWith({ body: 'over' }), {}, [], '', {})[0].pct).toBe(75)
   })
 
   it('drops excluded main ingredients and dishes whose allergens, lines or name hold an avoid word', () => {
-    expect(ids(recommendOnDemand(docWith(), {}, ['水产'], '').map((x) => x.r))).toEqual(['brain', 'other', 'mango'])
-    expect(ids(recommendOnDemand(docWith(), {}, [], '虾，芒果 花生').map((x) => x.r))).toEqual(['fish', 'brain', 'other', 'brain-fish'])
-    expect(ids(recommendOnDemand(docWith(), {}, [], '鲈鱼、粥').map((x) => x.r))).toEqual(['fish', 'brain', 'shrimp', 'mango'])
+    expect(ids(recommendOnDemand(docWith(), {}, ['水产'], '', {}).map((x) => x.r))).toEqual(['brain', 'other', 'mango'])
+    expect(ids(recommendOnDemand(docWith(), {}, [], '虾，芒果 花生', {}).map((x) => x.r))).toEqual(['fish', 'brain', 'other', 'brain-fish'])
+    expect(ids(recommendOnDemand(docWith(), {}, [], '鲈鱼、粥', {}).map((x) => x.r))).toEqual(['fish', 'brain', 'shrimp', 'mango'])
   })
 
   it('reads an avoid word that names an allergen family as the whole family, and other words as typed', () => {
@@ -141,7 +141,7 @@ describe('recommendOnDemand', () => {
     const custard = dinner('custard', ['禽蛋'], { name: '日本豆腐', ingredients: ['日本豆腐 2根'], allergy: ['鸡蛋'] })
     const tofu = dinner('tofu', ['菌豆'], { name: '家常豆腐', ingredients: ['北豆腐 1块', '生抽 1勺'] })
     installCatalogue({ recipes: [butter, cabbage, black, custard, tofu] })
-    const kept = (avoid: string) => ids(recommendOnDemand(docWith(), {}, [], avoid).map((x) => x.r)).sort()
+    const kept = (avoid: string) => ids(recommendOnDemand(docWith(), {}, [], avoid, {}).map((x) => x.r)).sort()
     expect(kept('奶')).toEqual(['black', 'cabbage', 'custard', 'tofu'])
     expect(kept('黄豆')).toEqual(['butter', 'cabbage', 'custard'])
     // bought toast is usually made with egg
@@ -167,11 +167,11 @@ describe('recommendOnDemand', () => {
         dinner('yolk', ['禽蛋'], { name: '蛋黄焗南瓜', ingredients: ['南瓜 300克', '咸蛋黄 2个'] }),
       ],
     })
-    expect(ids(recommendOnDemand(docWith(), {}, [], word).map((x) => x.r)).sort()).toEqual(left)
+    expect(ids(recommendOnDemand(docWith(), {}, [], word, {}).map((x) => x.r)).sort()).toEqual(left)
   })
 
   it('takes both meals of the stage and never a side dish', () => {
-    const res = recommendOnDemand(docWith({ stage: '15-18' }), {}, [], '')
+    const res = recommendOnDemand(docWith({ stage: '15-18' }), {}, [], '', {})
     expect(ids(res.map((x) => x.r))).toEqual(['fish', 'brain', 'other', 'brain-fish', 'shrimp', 'mango', 'teen'])
   })
 })
@@ -179,6 +179,6 @@ describe('recommendOnDemand', () => {
 describe('lists of a pool with soups', () => {
   it('keep soups in the hand-picking list of the main meal', () => {
     installCatalogue({ recipes: [soup('s'), dinner('d')] })
-    expect(ids(recommendRcp('dinner', docWith(), {}, '', 0))).toEqual(['s', 'd'])
+    expect(ids(recommendRcp('dinner', docWith(), {}, '', 0, {}))).toEqual(['s', 'd'])
   })
 })

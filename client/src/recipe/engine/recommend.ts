@@ -37,7 +37,7 @@ function avgOf(stats: ReturnType<typeof ratingStats>, id: unknown): number {
 }
 
 /** The hand-picking list: body-shape boost first, then the family's rating, then the batch's order. */
-export function recommendRcp(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: string | undefined, seed: number, child?: ChildProfile): RecipeRecord[] {
+export function recommendRcp(meal: string, doc: RecipeState, sel: TagSelection | undefined, search: string | undefined, seed: number, child: ChildProfile): RecipeRecord[] {
   const { grade, allergies } = planChild(doc, child)
   const stats = ratingStats(doc)
   const ranked = shuffleBatch(filterInfos(meal, doc, sel, search, allergies), seed).map((c) => ({ c, bb: boostOf(c, grade), avg: avgOf(stats, c.r.id) }))
@@ -64,7 +64,7 @@ export function avoidWords(text: unknown): string[] {
 }
 
 /** Every dish of either meal that suits the stage, scored against the wants, with a match percentage and a reason. */
-export function recommendOnDemand(doc: RecipeState, wants: TagSelection | undefined, excluded?: readonly string[], avoid?: string, child?: ChildProfile): DemandResult[] {
+export function recommendOnDemand(doc: RecipeState, wants: TagSelection | undefined, excluded: readonly string[] | undefined, avoid: string | undefined, child: ChildProfile): DemandResult[] {
   const { grade, allergies } = planChild(doc, child)
   const stats = ratingStats(doc)
   let pool: readonly RecipeInfo[] = withoutAllergens(bothMealsPool(doc.stage), allergies)
