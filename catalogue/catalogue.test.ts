@@ -21,6 +21,7 @@ import {
 import {
   FLOOR_KINDS,
   MAX_KIND_SHARE,
+  boneProblem,
   MIN_KIND_SHARE,
   WEEK_DISHES,
   WEEK_SOUPS,
@@ -78,6 +79,8 @@ const sauceSalt = (r: RecipeRecord): number => (typeof r.id === 'string' ? (sauc
  * under 3 g. Amounts are lowered or replaced to pass, never made vaguer.
  */
 const SALT_PER_HELPING_3_6 = 1
+/** Bony dishes for "3-6" that need not say how the bones come out, each with its reason (at most five). */
+const BONE_EXCEPTIONS: Record<string, string> = {}
 /** Dishes over the limit that stay for "3-6", each with its reason (at most five). */
 const SALT_EXCEPTIONS: Record<string, string> = {}
 
@@ -224,6 +227,10 @@ function recordProblems(r: RecipeRecord): string[] {
     if (hot.length) bad(`a hot dish ("${hot[0]}") does not suit "3-6"`)
     if ((r.tags ?? []).includes('药膳')) bad('药膳 is not offered to "3-6"')
   }
+  if (Array.isArray(r.stage) && r.stage.includes('3-6') && !(typeof r.id === 'string' && r.id in BONE_EXCEPTIONS)) {
+    const bone = boneProblem(r)
+    if (bone) bad(`${bone} (for "3-6": say how, or leave "3-6")`)
+  }
   if (Array.isArray(r.stage) && r.stage.includes('3-6') && r.id !== undefined && !(r.id in SALT_EXCEPTIONS)) {
     const salt = saltPerHelping(r.ingredients ?? []) + sauceSalt(r)
     if (salt > SALT_PER_HELPING_3_6 + 1e-9) {
@@ -260,13 +267,18 @@ describe('the dish rules catch what they are for', () => {
     allergy: ['鱼'],
     ingredients: ['鲈鱼 1条', '姜 3片', '盐 少许'],
     steps: ['鱼洗净。', '上锅蒸。', '出锅。'],
-    tips: '蒸八分钟。',
+    tips: '蒸八分钟；给孩子的那份挑净鱼刺再给。',
     timeTag: '20分钟',
   }
   const dish = (more: Partial<RecipeRecord>): RecipeRecord => ({ ...good, ...more })
 
   it('a sound dish passes', () => {
     expect(recordProblems(good)).toEqual([])
+    // boneless chicken leg; a stock of cracked bones that is strained
+    expect(recordProblems(dish({ ingredients: ['鸡腿肉 300克', '鲈鱼 1条'], tips: '鱼肉拨下挑净小刺再给孩子。' }))).toEqual([])
+    expect(
+      recordProblems(dish({ ingredients: ['鲈鱼 1条', '猪筒骨 1000克'], steps: ['筒骨请店家敲裂，焯水。', '放鱼熬汤。', '汤用细网滤一遍。'], tips: '鱼肉拆下挑净刺再给孩子。' })),
+    ).toEqual([])
     // half a spoon of soy sauce and a little salt, and steps that only say no salt is needed
     expect(recordProblems(dish({ ingredients: ['鲈鱼 1条', '生抽 半勺', '盐 少许'], allergy: ['鱼', '大豆', '小麦'] }))).toEqual([])
     expect(recordProblems(dish({ ingredients: ['鲈鱼 1条', '姜 3片'], steps: ['鱼洗净。', '上锅蒸，蒸鱼不用再放盐。', '撒椒盐出锅。'] }))).toEqual([])
@@ -282,6 +294,9 @@ describe('the dish rules catch what they are for', () => {
     ['bean paste, soy sauce and salt for 3-6', { ingredients: ['鲈鱼 1条', '黄豆酱 2勺', '生抽 1勺', '盐 1小勺'], allergy: ['鱼', '大豆', '小麦'] }, /3\.93 g of salt a helping, more than 1 g for "3-6" \(黄豆酱 2勺 3\.2 g, 生抽 1勺 2\.5 g, 盐 1小勺 6\.0 g/],
     ['a spoon of soy sauce and a little salt for 3-6', { ingredients: ['鲈鱼 1条', '生抽 1勺', '盐 少许'], allergy: ['鱼', '大豆', '小麦'] }, /1\.18 g of salt a helping/],
     ['salted egg for 3-6', { ingredients: ['鲈鱼 1条', '咸鸭蛋 1个'], allergy: ['鱼', '鸡蛋'] }, /1\.38 g of salt a helping/],
+    ['a whole fish whose tips only say it has few bones, for 3-6', { ingredients: ['黄花鱼 2条', '盐 少许'], tips: '黄花鱼刺少；给孩子先夹鱼背肉。' }, /"黄花鱼 2条" is bony and neither the steps nor the tips say how the bones come out/],
+    ['chicken chopped on the bone for 3-6', { ingredients: ['鸡腿 3个', '香菇 4朵'], tags: ['肉食', '烧'], allergy: [], tips: '汤多留一碗煮面。' }, /"鸡腿 3个" is bony/],
+    ['a stock of cracked bones poured in unstrained', { ingredients: ['鲈鱼 1条', '猪筒骨 1000克'], steps: ['筒骨请店家敲裂，焯水。', '放鱼熬汤。', '连汤带骨盛出。'] }, /cracked bones \("鲈鱼 1条"\) go into the pot and the stock is not strained/],
     ['steps that salt the fish without a 盐 line', { ingredients: ['鲈鱼 1条', '姜 3片'], steps: ['鱼洗净，抹少许盐。', '上锅蒸。', '出锅。'] }, /the steps add salt \("鱼洗净，抹少许盐。"\) but the ingredients list no 盐/],
     ['steps that say to taste before adding salt', { ingredients: ['鲈鱼 1条', '姜 3片'], steps: ['鱼洗净。', '上锅蒸。', '尝过咸淡再决定加不加盐。'] }, /the steps add salt/],
     ['补脑益智 on a fried dish', { tags: ['水产', '补脑益智', '炸'], stage: ['6-12'] }, /补脑益智 is never on a 炸 dish/],
@@ -375,6 +390,17 @@ describe('the whole catalogue', () => {
         owner.set(m, a)
       }
     }
+    noProblems(problems)
+  })
+
+  it('the bone exceptions are few, each a bony dish for "3-6" with its reason', () => {
+    const problems = Object.entries(BONE_EXCEPTIONS).flatMap(([id, why]) => {
+      const r = byId.get(id)
+      if (!r) return [`${id}: no such dish`]
+      if (!why.trim()) return [`${id}: no reason`]
+      return r.stage?.includes('3-6') && boneProblem(r) ? [] : [`${id}: says how the bones come out or is not for "3-6", drop the exception`]
+    })
+    if (Object.keys(BONE_EXCEPTIONS).length > 5) problems.push(`${Object.keys(BONE_EXCEPTIONS).length} bone exceptions, at most 5`)
     noProblems(problems)
   })
 

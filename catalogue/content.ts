@@ -161,3 +161,52 @@ export function nearDuplicates(recipes: readonly RecipeRecord[], mainsOf: (r: Re
   }
   return pairs
 }
+
+// ---- bones for small children ----
+
+/** Fish served on the bone or in bony pieces, and bone-in cuts of meat and poultry. */
+export const BONY_FOODS = [
+  '鲈鱼', '鲫鱼', '草鱼', '鲤鱼', '带鱼', '黄花鱼', '小黄鱼', '黄鱼', '鲳鱼', '鳜鱼', '桂鱼', '多宝鱼', '武昌鱼', '鳊鱼', '鲢鱼', '胖头鱼',
+  '鳙鱼', '青鱼', '黑鱼', '罗非鱼', '鲶鱼', '鲅鱼', '马鲛鱼', '秋刀鱼', '黄骨鱼', '黄辣丁', '鲮鱼', '石斑鱼', '鲷鱼', '泥鳅', '鳝鱼', '黄鳝',
+  '沙丁鱼', '鱼头', '鱼块', '鱼段', '鱼尾', '鱼骨', '鱼腩',
+  '排骨', '肋排', '小排', '猪骨', '筒骨', '棒骨', '大骨', '龙骨', '脊骨', '鸡块', '鸡腿', '鸡翅', '翅中', '翅根', '三黄鸡', '童子鸡', '老母鸡',
+  '土鸡', '乌鸡', '整鸡', '鸡爪', '凤爪', '鸡架', '鸭', '鹅', '鸽', '鹌鹑', '羊排', '羊蝎子', '牛尾', '牛骨', '猪蹄', '猪手',
+] as const
+/** Names holding a bony food that are boneless, or not meat at all. */
+const NOT_BONY = ['鸡腿肉', '去骨鸡腿', '鸡腿菇', '鸭蛋', '鸭血', '鸭胗', '鸭肝', '鸽子蛋', '鸽蛋', '鹌鹑蛋', '鸭梨', '鱼丸', '鱼腩肉', '排骨汤', '鸡汤', '骨汤', '鲈鱼片', '鲮鱼罐头', '豆豉鲮鱼']
+
+/** The lines of a dish that name a bony food. */
+export function bonyLines(r: RecipeRecord): string[] {
+  return (r.ingredients ?? []).filter((l): l is string => {
+    if (typeof l !== 'string') return false
+    let name = l.split(' ')[0]
+    for (const n of NOT_BONY) name = name.split(n).join(' ')
+    return BONY_FOODS.some((b) => name.includes(b))
+  })
+}
+
+/** Bones cracked for stock: their splinters stay in the pot unless it is strained. */
+const CRACKED = /(敲开|敲裂|敲断|砸开|砸断|剁开|斩开|劈开)/
+/** Straining the pot. */
+const STRAINED = /(过滤|滤去|滤掉|滤净|滤出|滤一遍|滤一下|细网|筛网|纱布)/
+/** The bones or pin bones are taken out of the food itself (a boneless cut, meat taken off, bones picked out). */
+const BONES_OUT =
+  /(去骨|剔骨|拆骨|剔去骨|去掉骨|剔除骨|去刺|剔刺|挑刺|去掉鱼刺|拆下|剔下|拆肉|拆成肉|取下鱼肉|取下的鱼肉|挑净[^，。；]{0,4}刺|挑出[^，。；]{0,4}(刺|骨)|(刺|骨头|碎骨)[^，。；]{0,4}(挑|剔|拆)(出|净|掉|除|下)|无刺|没有刺)/
+
+/**
+ * Why a bony dish offered to "3-6" does not say how the bones come out before the child's portion is
+ * served, or null when it does (or has no bony food). The steps or tips must take the bones out of the
+ * food (a boneless cut, the meat taken off, bones or pin bones picked out), and a stock of cracked
+ * bones must be strained.
+ */
+export function boneProblem(r: RecipeRecord): string | null {
+  const bony = bonyLines(r)
+  if (bony.length === 0) return null
+  const texts = [...(r.steps ?? []), r.tips].filter((t): t is string => typeof t === 'string')
+  const text = texts.join(' ')
+  if (texts.some((t) => CRACKED.test(t) && /骨/.test(t)) && !STRAINED.test(text)) {
+    return `cracked bones ("${bony[0]}") go into the pot and the stock is not strained`
+  }
+  if (!BONES_OUT.test(text)) return `"${bony[0]}" is bony and neither the steps nor the tips say how the bones come out for the child`
+  return null
+}
