@@ -4,7 +4,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
-import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -95,7 +94,6 @@ export async function buildApp({ settings, logger = false, logStream, database, 
     globalDecompression: false,
   })
   installInflate(app)
-  await app.register(rateLimit, { global: false })
   installCors(app, settings.corsOrigins)
 
   const db =
@@ -111,12 +109,17 @@ export async function buildApp({ settings, logger = false, logStream, database, 
     }))
   if (!database) app.addHook('onClose', async () => db.close())
   const svc = buildServices(db, settings, { censor, catalogue, articles, now, log: app.log })
+  // Readiness turns false as soon as closing begins, before the listener stops.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
   app.decorate('services', svc)
   installCaller(app, svc.sessions)
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes)
+      await api.register(healthRoutes, { svc, stopping: () => stopping })
       await api.register(accountRoutes, { svc, captchaPerMinute: settings.captchaPerMinute, exchanges: svc.exchanges, providers })
       await api.register(dataRoutes, { svc })
       await api.register(censorRoutes, { svc })

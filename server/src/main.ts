@@ -1,8 +1,12 @@
-// Reads the settings, opens the database (migrations run as it opens) and listens;
-// Ctrl-C and SIGTERM close the server cleanly.
+// Reads the settings, opens the database (migrations run as it opens) and listens.
+// Ctrl-C and SIGTERM stop it gracefully: readiness turns false, the listener closes and
+// idle connections with it, the requests in flight finish, then the pool closes.
 import { buildApp } from './app'
 import { readSettings } from './settings'
 import { prepareDataDir } from './dataDir'
+
+// Past this, a stop that still waits on a request gives up on it (orchestrators kill at 30 s).
+const STOP_GRACE_MS = 25_000
 
 async function main(): Promise<void> {
   const settings = readSettings()
@@ -13,9 +17,19 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info(`${signal}: closing`)
+    setTimeout(() => {
+      app.log.error(`still closing after ${STOP_GRACE_MS} ms: stopping anyway`)
+      process.exit(1)
+    }, STOP_GRACE_MS).unref()
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        app.log.info('closed')
+        process.exit(0)
+      },
+      (e: unknown) => {
+        app.log.error(`closing failed: ${e instanceof Error ? e.message : String(e)}`)
+        process.exit(1)
+      },
     )
   }
   process.on('SIGINT', () => close('SIGINT'))

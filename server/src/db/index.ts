@@ -8,6 +8,7 @@ import type { DB } from './types'
 import { MIGRATION_NAMES, migrateToLatest } from './migrations'
 import { backupPostgres, backupSqlite, DIR_MODE, FILE_MODE, type BackupOptions } from './backup'
 import { postgresDocuments, sqliteDocuments, type DocumentStore, type StoredDocument } from './documents'
+import { localNotices, pgNotices, type Notices } from './notices'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -28,6 +29,10 @@ export interface Database {
    * schema), or SQLite's write lock. Another process asking meanwhile waits its turn.
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>
+  /** Notices to every server process of the database (revoked sessions). */
+  notices: Notices
+  /** Connections in use and waiting, for the metrics (PostgreSQL's pool; SQLite has one connection). */
+  poolUse(): { total: number; idle: number; waiting: number }
 }
 
 
@@ -92,10 +97,16 @@ function openSqlite(file: string): Database {
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingHandle(conn) }) })
+  const notices = localNotices()
   return {
     db,
     dialect: 'sqlite',
-    close: () => db.destroy(),
+    notices,
+    poolUse: () => ({ total: 1, idle: conn.inTransaction ? 0 : 1, waiting: 0 }),
+    close: async () => {
+      await notices.close()
+      await db.destroy()
+    },
     // SQLite runs these migrations outside a transaction of their own: one immediate
     // transaction around them takes the file's write lock at once, so a second process
     // waits (busy_timeout) and then finds the work done, and a failure leaves nothing half made.
@@ -231,7 +242,7 @@ function batchedReads(pool: pg.Pool): DocumentStore['read'] {
     })
 }
 
-function openPostgres(url: string, schema?: string, poolSize = 10): Database {
+function openPostgres(url: string, schema?: string, poolSize = 10, log?: (line: string) => void): Database {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
   const pool = new pg.Pool({
     connectionString: url,
@@ -241,10 +252,16 @@ function openPostgres(url: string, schema?: string, poolSize = 10): Database {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const notices = pgNotices(url, schema, log)
   return {
     db,
     dialect: 'postgres',
-    close: () => db.destroy(),
+    notices,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: async () => {
+      await notices.close()
+      await db.destroy()
+    },
     backup: (o) => backupPostgres(url, { ...o, schema }),
     documents: { ...postgresDocuments(pool), read: batchedReads(pool) },
     exclusive: advisoryLock(url, schema),
@@ -273,7 +290,7 @@ function advisoryLock(url: string, schema?: string): Database['exclusive'] {
 
 /** Opens the database and (unless told not to) brings its tables to the latest migration. */
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
-  const database = opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.pgSchema, opts.poolSize) : openSqlite(opts.sqliteFile)
+  const database = opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.pgSchema, opts.poolSize, opts.log) : openSqlite(opts.sqliteFile)
   try {
     if (opts.migrate !== false) await migrateDatabase(database, opts)
   } catch (e) {

@@ -6,6 +6,7 @@ import { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath } from 
 import { callerOf, deviceKeyOf } from '../caller'
 import { addressOf } from '../address'
 import { invalidToken } from '../services/sessions'
+import { tooManyAttempts } from '../services/errors'
 import {
   BindBody,
   ChangePasswordBody,
@@ -67,14 +68,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     return ok
   })
 
-  app.get(
-    '/mine/captcha',
-    { config: { rateLimit: { max: captchaPerMinute, timeWindow: 60_000, keyGenerator: addressOf } }, schema: { response: replies({ 200: CaptchaReplySchema }) } },
-    async (_req, reply) => {
-      reply.header('Cache-Control', 'no-store')
-      return { ok: true as const, ...(await svc.captchas.create()) }
-    },
-  )
+  // Counted in the database like the other budgets: every process shares it and a restart keeps it.
+  app.get('/mine/captcha', { schema: { response: replies({ 200: CaptchaReplySchema }) } }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (await svc.budgets.spend(`captcha:${addressOf(req)}`, captchaPerMinute, 60_000)) throw tooManyAttempts()
+    return { ok: true as const, ...(await svc.captchas.create()) }
+  })
 
   app.post('/mine/reset-password', { schema: { body: ResetPasswordBody, response: okReply } }, async (req) => {
     await accounts.resetPassword(req.body, addressOf(req))

@@ -288,8 +288,8 @@ export class AccountService {
       await sessionsRepo.removeForAccount(tx, acc.id)
       await identities.removeForAccount(tx, acc.id)
       await accounts.remove(tx, acc.id)
+      await this.d.sessions.forgetAccount(acc.id, tx)
     })
-    this.d.sessions.forgetAccount(acc.id)
   }
 
   /**

@@ -50,7 +50,7 @@ export interface ServiceInputs {
 
 export function buildServices(database: Database, settings: Settings, { censor, catalogue, articles, now, log }: ServiceInputs): Services {
   const { db } = database
-  const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now)
+  const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now, database.notices)
   const limiter = new AttemptLimiter(db, settings.limitWindowMinutes * 60 * 1000, now)
   const captchas = new Captchas(db, now)
   const devices = new DeviceKeys(db, now)

@@ -2,10 +2,13 @@
 // revocable by deleting the row.
 //
 // A proven token is remembered for a few seconds, so the burst of calls of one cloud sync
-// (one per document, all at once) looks its session up once. Revoking on this instance
-// forgets at once; another instance sharing the database notices within those seconds.
+// (one per document, all at once) looks its session up once. A revocation sends a notice
+// that every process of the database hears (PostgreSQL's notifications) and that makes it
+// forget the account's sessions; while a process may not hear (its listening connection
+// is down) it remembers nothing and asks the database every time.
 import type { Kysely } from 'kysely'
 import type { Account, DB } from '../db/types'
+import type { Notices } from '../db/notices'
 import * as sessionsRepo from '../db/sessions'
 import * as accountsRepo from '../db/accounts'
 import { DomainError } from './errors'
@@ -13,6 +16,7 @@ import { newRowId, newToken, sha256 } from './ids'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const CACHE_LIMIT = 10_000
+const REVOKED = 'revoked'
 
 /** The proven caller of a request. */
 export interface Caller {
@@ -42,8 +46,15 @@ export class Sessions {
     private readonly db: Kysely<DB>,
     private readonly lifeMs: number,
     private readonly now: () => number,
+    private readonly notices: Notices,
     private readonly rememberMs = 5000,
-  ) {}
+  ) {
+    notices.on(REVOKED, (accountId) => this.forgetLocally(accountId))
+    notices.onGap(() => {
+      this.known.clear()
+      this.pending.clear()
+    })
+  }
 
   get life(): number {
     return this.lifeMs
@@ -69,7 +80,7 @@ export class Sessions {
     try {
       const row = await p
       // Only live sessions are remembered; a miss asks again next time.
-      if (row && this.rememberMs > 0 && this.pending.get(hash) === p) {
+      if (row && this.rememberMs > 0 && this.notices.hearing && this.pending.get(hash) === p) {
         if (this.known.size >= CACHE_LIMIT) this.known.clear()
         this.known.set(hash, { row, until: this.now() + this.rememberMs })
       }
@@ -79,11 +90,19 @@ export class Sessions {
     }
   }
 
-  /** Forgets what is remembered of an account's sessions after they changed in the database. */
-  forgetAccount(accountId: string): void {
+  private forgetLocally(accountId: string): void {
     for (const [hash, r] of this.known) if (r.row.account_id === accountId) this.known.delete(hash)
     // A lookup in flight may have read the row before it went: let it not be remembered.
     this.pending.clear()
+  }
+
+  /**
+   * Forgets what every process remembers of an account's sessions after they changed in
+   * the database. Given the transaction that changed them, the notice leaves with it.
+   */
+  async forgetAccount(accountId: string, db: Kysely<DB> = this.db): Promise<void> {
+    this.forgetLocally(accountId)
+    await this.notices.send(db, REVOKED, accountId)
   }
 
   /** The live session of a token, or null. A session in use is extended at most once a day. */
@@ -115,12 +134,12 @@ export class Sessions {
   /** Ends one session (a logout); the token answers 401 from then on. */
   async revoke(caller: Pick<Caller, 'sessionId' | 'accountId'>, db: Kysely<DB> = this.db): Promise<void> {
     await sessionsRepo.remove(db, caller.sessionId)
-    this.forgetAccount(caller.accountId)
+    await this.forgetAccount(caller.accountId, db)
   }
 
   /** Revokes every session of an account, or every one but `keepSessionId`. */
   async revokeAll(accountId: string, keepSessionId?: string, db: Kysely<DB> = this.db): Promise<void> {
     await sessionsRepo.removeForAccount(db, accountId, keepSessionId)
-    this.forgetAccount(accountId)
+    await this.forgetAccount(accountId, db)
   }
 }

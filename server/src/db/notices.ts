@@ -1,0 +1,139 @@
+// Notices between the server processes of one database. On PostgreSQL they travel as
+// notifications (NOTIFY / LISTEN), which the database hands to every listening
+// connection once the sending transaction commits; on SQLite, which one process serves,
+// they stay inside the process.
+import pg from 'pg'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from './types'
+
+export type NoticeHandler = (payload: string) => void
+
+export interface Notices {
+  /** Sends a notice to every process of the database, this one included; it leaves with `db`'s transaction. */
+  send(db: Kysely<DB>, topic: string, payload: string): Promise<void>
+  /** Calls `fn` with each notice of a topic. */
+  on(topic: string, fn: NoticeHandler): void
+  /** Called when notices may have been missed (the listening connection dropped) and again once they flow. */
+  onGap(fn: () => void): void
+  /** False while a notice from another process could go unheard. SQLite: always true. */
+  readonly hearing: boolean
+  close(): Promise<void>
+}
+
+class Handlers {
+  readonly byTopic = new Map<string, NoticeHandler[]>()
+  readonly gaps: (() => void)[] = []
+
+  add(topic: string, fn: NoticeHandler): boolean {
+    const list = this.byTopic.get(topic)
+    if (list) list.push(fn)
+    else this.byTopic.set(topic, [fn])
+    return !list
+  }
+
+  deliver(topic: string, payload: string): void {
+    for (const fn of this.byTopic.get(topic) ?? []) fn(payload)
+  }
+
+  gap(): void {
+    for (const fn of this.gaps) fn()
+  }
+}
+
+/** Notices inside one process. */
+export function localNotices(): Notices {
+  const h = new Handlers()
+  return {
+    send: async (_db, topic, payload) => h.deliver(topic, payload),
+    on: (topic, fn) => void h.add(topic, fn),
+    onGap: (fn) => void h.gaps.push(fn),
+    hearing: true,
+    close: async () => {},
+  }
+}
+
+const RETRY_MS = 1000
+
+/**
+ * Notices over PostgreSQL. One connection of its own (outside the pool) listens; when it
+ * drops, the handlers hear of the gap and it connects again until closed. Channel names
+ * carry the schema, so schemas sharing a database (tests) never hear each other.
+ */
+export function pgNotices(url: string, schema = 'public', log?: (line: string) => void): Notices {
+  const h = new Handlers()
+  const channel = (topic: string) => `qh_${schema}_${topic}`.slice(0, 63)
+  const topicOf = new Map<string, string>()
+  let client: pg.Client | null = null
+  let hearing = false
+  let closed = false
+  let retry: NodeJS.Timeout | null = null
+  let connecting: Promise<void> | null = null
+
+  const lost = (why: string) => {
+    if (!client) return
+    const c = client
+    client = null
+    c.removeAllListeners()
+    c.on('error', () => {})
+    c.end().catch(() => {})
+    if (hearing) log?.(`notices: listening connection lost (${why}); reconnecting`)
+    hearing = false
+    h.gap()
+    if (!closed && !retry) retry = setTimeout(() => ((retry = null), void connect()), RETRY_MS)
+  }
+
+  const connect = (): Promise<void> => {
+    connecting ??= (async () => {
+      const c = new pg.Client({ connectionString: url, application_name: `qinghe-notices:${schema}` })
+      c.on('error', (e) => lost(e.message))
+      c.on('end', () => lost('closed'))
+      c.on('notification', (n) => {
+        const topic = topicOf.get(n.channel)
+        if (topic) h.deliver(topic, n.payload ?? '')
+      })
+      client = c
+      try {
+        await c.connect()
+        for (const name of topicOf.keys()) await c.query(`listen ${pg.escapeIdentifier(name)}`)
+        if (closed) return void (await c.end().catch(() => {}))
+        hearing = true
+        // What was remembered while deaf is doubtful too.
+        h.gap()
+      } catch (e) {
+        if (client === c) lost(e instanceof Error ? e.message : String(e))
+      }
+    })().finally(() => {
+      connecting = null
+    })
+    return connecting
+  }
+
+  return {
+    send: async (db, topic, payload) => {
+      await sql`select pg_notify(${channel(topic)}, ${payload})`.execute(db)
+    },
+    on: (topic, fn) => {
+      if (!h.add(topic, fn)) return
+      topicOf.set(channel(topic), topic)
+      if (client && hearing) void client.query(`listen ${pg.escapeIdentifier(channel(topic))}`).catch((e: Error) => lost(e.message))
+      else if (!client && !retry) void connect()
+    },
+    onGap: (fn) => void h.gaps.push(fn),
+    get hearing() {
+      return hearing
+    },
+    close: async () => {
+      closed = true
+      if (retry) clearTimeout(retry)
+      await connecting
+      const c = client
+      client = null
+      hearing = false
+      if (c) {
+        c.removeAllListeners()
+        c.on('error', () => {})
+        await c.end().catch(() => {})
+      }
+    },
+  }
+}
