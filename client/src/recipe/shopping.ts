@@ -213,6 +213,16 @@ function idsOf(ingredients: readonly IngredientRecord[]): Map<string | undefined
   return m
 }
 
+/**
+ * The entry whose food a line's name buys: the first name or alias found in it, the same matching
+ * as the dish detail's links ("猪肋排" buys 排骨). The catalogue's check holds every line whose entry
+ * is not its own food to a reviewed list.
+ */
+export function entryOfName(name: string, ingredients: readonly IngredientRecord[]): IngredientRecord | undefined {
+  const link = renderIngLine(name, linkTermsOf(ingredients)).find((s) => s.id !== undefined)
+  return link?.id === undefined ? undefined : idsOf(ingredients).get(link.id)
+}
+
 // Parsed lines per recipe record and ingredient list; records do not change while loaded.
 const lineCache = new WeakMap<readonly IngredientRecord[], WeakMap<RecipeRecord, LineInfo[]>>()
 
@@ -224,15 +234,11 @@ function linesOf(r: RecipeRecord, ingredients: readonly IngredientRecord[]): Lin
   }
   const hit = byRecipe.get(r)
   if (hit) return hit
-  const terms = linkTermsOf(ingredients)
-  const byId = idsOf(ingredients)
   const out: LineInfo[] = []
   for (const line of Array.isArray(r.ingredients) ? r.ingredients : []) {
     if (typeof line !== 'string' || !line.trim()) continue
     const parsed = parseLine(line)
-    // The same matching as the dish detail's links, over the name part.
-    const link = renderIngLine(parsed.name, terms).find((s) => s.id !== undefined)
-    out.push({ parsed, ing: link?.id === undefined ? undefined : byId.get(link.id) })
+    out.push({ parsed, ing: entryOfName(parsed.name, ingredients) })
   }
   byRecipe.set(r, out)
   return out

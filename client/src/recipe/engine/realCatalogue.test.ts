@@ -6,12 +6,13 @@ import path from 'node:path'
 import { ALLERGENS, RECIPE_STAGES } from '../../../../common/recipe'
 import { freshEnv } from '../../test/setup'
 import { resetRandom, setRandom } from '../../platform/random'
-import { findRecipe, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
-import { getWeek } from '../../store/recipe'
+import { findRecipe, getIngredients, getRecipes, installCatalogue, resetCatalogueMemory } from '../catalogue'
+import { emptyWeek, getWeek } from '../../store/recipe'
 import type { RecipeState } from '../../../../common/recipe'
 import { loadGrowthTables } from '../growth/tables'
 import { saltPerHelping } from '../../../../common/salt'
 import { DAY_SALT } from './generate'
+import { buildShopList, catalogueSides } from '../shopping'
 import { autoGenerate, bmiGrade, filterRcpPool, mulberry32, recommendOnDemand, recommendRcp, swapDish } from './index'
 import { docWith } from './fixtures'
 
@@ -146,6 +147,26 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
       const left = recommendOnDemand(docWith({ stage }), {}, [], word, {}).filter((x) => [...(x.r.allergy ?? []), ...(x.r.mayContain ?? [])].includes(word))
       expect(left.map((x) => x.r.name), stage).toEqual([])
     }
+  })
+
+  it.each([
+    // The stew's noodles take its broth: the beef is bought once, the water not at all.
+    ['清炖牛腩', [], ['牛腩 1斤6两', '面条 300克'], ['清水']],
+    ['清炖牛腩', ['小麦'], ['牛腩 1斤6两'], ['面条', '清水']],
+    ['夫妻肺片', [], ['牛百叶 200克'], ['千张']],
+    ['虾饺', [], ['澄粉 100克', '淀粉 30克'], []],
+    ['马蹄糕', [], ['马蹄 8个', '马蹄粉 125克'], []],
+    ['西洋菜排骨汤', [], ['蜜枣 2颗'], ['红枣']],
+    ['蓝莓山药', [], ['蓝莓酱 3勺'], ['蓝莓 ']],
+    ['豆豉鲮鱼炒油麦菜', [], ['豆豉鲮鱼 半罐'], ['豆豉 ']],
+  ])('a week of %s for a child allergic to %j buys %j and never %j', (name, allergies, has, never) => {
+    const dish = getRecipes().find((r) => r.name === name)!
+    const week = emptyWeek()
+    week[0].dinner = [dish.id!]
+    const list = buildShopList(week, [0], 3, { recipe: findRecipe, sides: catalogueSides(), ingredients: getIngredients(), allergies })
+    const items = [...list.groups.flatMap((g) => g.items), ...list.staples].map((i) => `${i.name} ${i.amount}`)
+    for (const it of has) expect(items, name).toContain(it)
+    for (const word of never) expect(items.filter((i) => i.startsWith(word)), name).toEqual([])
   })
 
   it('an egg-allergic 7-year-old gets weeks without egg, and a short meal rather than an egg dish', () => {
