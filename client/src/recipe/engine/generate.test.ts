@@ -301,14 +301,14 @@ describe('salt of a small child\'s day', () => {
     for (const seed of [1, 2, 3, 4, 5]) {
       setRandom(mulberry32(seed))
       const young = docWith({ stage: '3-6' })
-      autoGenerate(young)
+      autoGenerate(young, undefined, undefined, {})
       for (const d of meals(young)) {
         expect(d.breakfast).toHaveLength(2)
         expect(d.dinner).toHaveLength(3)
         expect(daySalt(d)).toBeLessThanOrEqual(2 + 1e-9)
       }
       const older = docWith({ stage: '6-12' })
-      autoGenerate(older)
+      autoGenerate(older, undefined, undefined, {})
       expect(Math.max(...meals(older).map(daySalt))).toBeGreaterThan(2)
     }
   })
@@ -316,7 +316,7 @@ describe('salt of a small child\'s day', () => {
   it('takes the least salty dishes when none fits the day, and a swap keeps to the day\'s room', () => {
     installCatalogue({ recipes: recipes.filter((r) => !r.id!.startsWith('bp') && !r.id!.startsWith('dp') && !r.id!.startsWith('sp')).concat([dinner('dp0', ['蔬果'], { ingredients: ['青菜 300克', '盐 1克'] })]) })
     const doc = docWith({ stage: '3-6' })
-    autoGenerate(doc)
+    autoGenerate(doc, undefined, undefined, {})
     // one light dish: it comes first, and no dish comes twice while others are left
     const dinners = meals(doc).map((d) => d.dinner)
     expect(dinners[0]).toContain('dp0')
@@ -328,7 +328,7 @@ describe('salt of a small child\'s day', () => {
     // 0.85 × 2 + 0.85 + 0.33 leaves no room for a salty dish in place of ds0
     for (const seed of [1, 2, 3]) {
       setRandom(mulberry32(seed))
-      expect(swapDish(day, 0, 'dinner', getWeek(day)[0].dinner[2])).toBe(true)
+      expect(swapDish(day, 0, 'dinner', getWeek(day)[0].dinner[2], {})).toBe(true)
       expect(getWeek(day)[0].dinner[2]).toMatch(/^dp/)
     }
   })

@@ -71,7 +71,7 @@ describe.skipIf(!!missing)(`the engine on the real catalogue${missing ? ` (skipp
     for (let week = 0; week < 12; week++) {
       setRandom(mulberry32(100 + week))
       doc.weekOffset = week
-      autoGenerate(doc)
+      autoGenerate(doc, undefined, undefined, {})
       const plan = getWeek(doc)
       for (let d = 0; d < 7; d++) {
         const ids = [...plan[d].breakfast, ...plan[d].dinner]
