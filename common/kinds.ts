@@ -49,8 +49,14 @@ export type SyncKind = (typeof SYNC_KINDS)[number]
 export const EXPORT_KINDS = SYNC_KINDS.filter((k): k is Exclude<SyncKind, 'companionHistory'> => k !== 'companionHistory')
 export type ExportKind = (typeof EXPORT_KINDS)[number]
 
-/** Kinds the cloud stores: the synced kinds plus the profile list. */
-export const CLOUD_KINDS = ['profiles', ...SYNC_KINDS] as const
+/**
+ * The cloud document of one profile's change times: the sync's own bookkeeping of when each
+ * record last changed, kept beside the documents and never inside their shapes.
+ */
+export const CHANGE_TIMES_KIND = 'changeTimes'
+
+/** Kinds the cloud stores: the synced kinds, the profile list and each profile's change times. */
+export const CLOUD_KINDS = ['profiles', ...SYNC_KINDS, CHANGE_TIMES_KIND] as const
 export type CloudKind = (typeof CLOUD_KINDS)[number]
 
 export const MAX_PROFILES = 4
