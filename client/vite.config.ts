@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { precompress } from './build/precompress'
+import { pagePolicy } from './build/pagePolicy'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -15,6 +16,7 @@ export default defineConfig({
   define: { __QH_RELEASE__: JSON.stringify(pkg.version) },
   plugins: [
     vue(),
+    pagePolicy(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/web',
@@ -25,7 +27,7 @@ export default defineConfig({
       injectManifest: {
         // The whole build: every route chunk, style sheet, icon and the entry page.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,json,txt,woff2}'],
-        globIgnores: ['**/.vite/**', 'sw.js'],
+        globIgnores: ['**/.vite/**', 'sw.js', 'page-policy.json'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),

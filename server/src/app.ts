@@ -28,9 +28,23 @@ import { siteRoutes } from './routes/site'
 import { loadBuiltInArticles } from './services/content'
 import { installCaller } from './caller'
 import { installInflate } from './inflate'
+import { API_POLICY, appPagePolicy, FILE_NAME as PAGE_POLICY_FILE, hostsFromBuildEnv, PERMISSIONS_POLICY, readHosts, type PageHosts } from '../../common/pagePolicy'
 
 function trustHops(n: number) {
   return (_address: string, hop: number) => hop < n
+}
+
+/** The hosts the built client needs, as the build wrote them; the defaults' hosts without a build. */
+export function readPageHosts(clientDir: string): PageHosts {
+  if (clientDir) {
+    try {
+      const hosts = readHosts(JSON.parse(fs.readFileSync(path.join(clientDir, PAGE_POLICY_FILE), 'utf8')) as unknown)
+      if (hosts) return hosts
+    } catch {
+      // no build, or one from before the file existed
+    }
+  }
+  return hostsFromBuildEnv({})
 }
 
 function notFound(reply: FastifyReply) {
@@ -78,13 +92,22 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   installHttpConventions(app)
   if (catalogueProblem) app.log.warn(`catalogue served as far as readable: ${catalogueProblem}`)
   await app.register(helmet, {
-    // The entry page loads the login providers' scripts and is framed by the shells'
-    // login hand-overs, so the page policy is left to the client's own build.
+    // The content security policy is set below, per kind of answer; frame-ancestors
+    // names the shells, which X-Frame-Options cannot.
     contentSecurityPolicy: false,
     frameguard: false,
     crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The login popups and outside links open windows that must keep working.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // No other site may embed the API's replies or the app's files.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+  const hosts = readPageHosts(settings.clientDir)
+  const pagePolicy = appPagePolicy(hosts)
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    // Server pages (the policies, the login callbacks) replace this with their own.
+    reply.header('Content-Security-Policy', req.url === '/api' || req.url.startsWith('/api/') ? API_POLICY : pagePolicy)
   })
   await app.register(compress, {
     global: true,
@@ -132,8 +155,10 @@ export async function buildApp({ settings, logger = false, logStream, database, 
     },
     { prefix: '/api' },
   )
-  await app.register(oauthRoutes, { svc, appOrigins: settings.appOrigins, douyinCallbackPath: settings.douyinCallbackPath })
-  await app.register(policyPageRoutes, { svc })
+  // Server pages are framed by the app (its origins) and the shells.
+  const framers = [...settings.appOrigins, ...hosts.ancestors]
+  await app.register(oauthRoutes, { svc, appOrigins: settings.appOrigins, douyinCallbackPath: settings.douyinCallbackPath, framers })
+  await app.register(policyPageRoutes, { svc, framers })
   siteRoutes(app, { publicOrigin: settings.publicOrigin, verifyFiles: settings.siteVerifyFiles })
 
   const clientDir = settings.clientDir

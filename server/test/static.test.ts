@@ -20,6 +20,10 @@ describe('serving the built client', () => {
     fs.writeFileSync(path.join(dir, 'assets', 'big.js'), 'x'.repeat(4096))
     fs.writeFileSync(path.join(dir, 'assets', 'big.js.br'), zlib.brotliCompressSync('x'.repeat(4096)))
     fs.writeFileSync(path.join(dir, 'assets', 'big.js.gz'), zlib.gzipSync('x'.repeat(4096)))
+    fs.writeFileSync(
+      path.join(dir, 'page-policy.json'),
+      JSON.stringify({ scripts: ['https://widget.example.com'], frames: ['https://login.example.com'], connect: [], ancestors: ['tauri://localhost'] }),
+    )
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-data-'))
     app = await buildApp({ settings: { ...readSettings({ DATA_DIR: dataDir }), clientDir: dir } })
   })
@@ -59,6 +63,41 @@ describe('serving the built client', () => {
     expect(r.statusCode).toBe(200)
     expect(r.body).toContain('青禾记隐私政策')
     expect(r.body).not.toContain('id="app"')
+  })
+
+  const directives = (h: unknown): Map<string, string[]> =>
+    new Map(
+      String(h)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([k, ...v]) => [k, v]),
+    )
+
+  it.each(['/', '/today', '/index.html', '/mine?x=1'])('%s carries the page policy built from the build\'s hosts', async (url) => {
+    const r = await app.inject({ url })
+    const csp = directives(r.headers['content-security-policy'])
+    expect(csp.get('script-src')).toEqual(["'self'", 'https://widget.example.com'])
+    expect(csp.get('frame-src')).toEqual(["'self'", 'https://login.example.com'])
+    expect(csp.get('frame-ancestors')).toEqual(["'self'", 'tauri://localhost'])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('base-uri')).toEqual(["'none'"])
+    expect(csp.get('form-action')).toEqual(["'self'"])
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
+    for (const [, v] of csp) expect(v).not.toContain("'unsafe-eval'")
+    expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
+    expect(r.headers['permissions-policy']).toMatch(/camera=\(\)/)
+    expect(r.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups')
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  it('API replies and built files cannot be embedded by other sites; policy pages are framed only by the app and shells', async () => {
+    for (const url of ['/api/health', '/assets/a.js']) expect((await app.inject({ url })).headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(directives((await app.inject({ url: '/api/health' })).headers['content-security-policy']).get('frame-ancestors')).toEqual(["'none'"])
+    const policy = directives((await app.inject({ url: '/policy/privacy' })).headers['content-security-policy'])
+    expect(policy.get('frame-ancestors')).toEqual(expect.arrayContaining(["'self'", 'tauri://localhost']))
+    expect(policy.get('script-src')).toEqual(["'none'"])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:'])
   })
 
   it('answers API paths with JSON, never the entry page', async () => {

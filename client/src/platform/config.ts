@@ -1,6 +1,7 @@
 // Build settings, read from Vite's environment (VITE_*). The defaults serve a local
 // deployment where the app and its server share one origin.
 import { PRODUCT as PRODUCT_SLUG } from '../../../common/kinds'
+import { BUILD_DEFAULTS } from '../../../common/pagePolicy'
 
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
 
@@ -26,7 +27,7 @@ export const DY_REDIRECT_URI: string = env.VITE_DY_REDIRECT_URI || `${API_BASE}/
  * Origins of the desktop shells' frames that may receive the WeChat QR login code from
  * the bridge page. The code is posted to these origins only, never to any origin.
  */
-export const SHELL_ORIGINS: string[] = (env.VITE_SHELL_ORIGINS || 'tauri://localhost,http://tauri.localhost,app://qinghe')
+export const SHELL_ORIGINS: string[] = (env.VITE_SHELL_ORIGINS || BUILD_DEFAULTS.shellOrigins)
   .split(',')
   .map((s) => s.trim())
   .filter(Boolean)
@@ -40,9 +41,9 @@ function originOf(url: string): string {
 }
 
 /** WeChat's published web QR-login script. */
-export const WX_QR_SCRIPT_URL: string = env.VITE_WX_QR_SCRIPT_URL || 'https://res.wx.qq.com/connect/zh_CN/htmledition/js/wxLogin.js'
+export const WX_QR_SCRIPT_URL: string = env.VITE_WX_QR_SCRIPT_URL || BUILD_DEFAULTS.wxQrScriptUrl
 /** Douyin's open platform, whose "/platform/oauth/connect/" page runs the web authorisation. */
-export const DY_AUTH_BASE: string = (env.VITE_DY_AUTH_BASE || 'https://open.douyin.com').replace(/\/+$/, '')
+export const DY_AUTH_BASE: string = (env.VITE_DY_AUTH_BASE || BUILD_DEFAULTS.dyAuthBase).replace(/\/+$/, '')
 /** The app's own web page, where WeChat's QR login sends the browser back. */
 export const APP_WEB_URL: string = env.VITE_APP_WEB_URL || `${origin()}/`
 /** Windows whose messages the WeChat popup takes: the app's own web origin and the server's. */

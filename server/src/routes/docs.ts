@@ -12,10 +12,10 @@ export const docsApiRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async
   app.get('/docs/articles', { schema: { querystring: ProductQuery, response: replies({ 200: ArticlesReplySchema }) } }, async (req) => ({ ok: true as const, articles: await svc.content.articles(req.query.product || PRODUCT) }))
 }
 
-export const policyPageRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (app, { svc }) => {
+export const policyPageRoutes: FastifyPluginAsyncTypebox<{ svc: Services; framers?: string[] }> = async (app, { svc, framers = [] }) => {
   app.get('/policy/:slug', { schema: { params: Type.Object({ slug: Type.String({ maxLength: 64 }) }), response: { 200: PageSchema, 404: PageSchema } } }, async (req, reply) => {
     const article = await svc.content.article(req.params.slug)
-    reply.header('Content-Security-Policy', contentSecurityPolicy())
+    reply.header('Content-Security-Policy', contentSecurityPolicy(undefined, framers))
     reply.header('Cache-Control', 'no-cache')
     reply.type('text/html; charset=utf-8')
     if (!article) {

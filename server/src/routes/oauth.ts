@@ -26,8 +26,8 @@ function pageQuery(req: { validationError?: Error; query: CallbackQuery }): { co
   return { code: req.query.code ?? '', state: req.query.state ?? '' }
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string, nonce?: string) {
-  reply.header('Content-Security-Policy', contentSecurityPolicy(nonce))
+function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string, framers: readonly string[], nonce?: string) {
+  reply.header('Content-Security-Policy', contentSecurityPolicy(nonce, framers))
   reply.header('Cache-Control', 'no-store')
   reply.header('Referrer-Policy', 'no-referrer')
   return reply.code(status).type('text/html; charset=utf-8').send(page({ title, bodyHtml }))
@@ -43,12 +43,15 @@ export interface OauthRouteOptions {
   svc: Services
   appOrigins: string[]
   douyinCallbackPath: string
+  /** Who may frame the callback pages (the app's origins and the shells). */
+  framers?: string[]
 }
 
 const pageReplies = { 200: PageSchema, '4xx': PageSchema, '5xx': PageSchema }
 
 export const oauthRoutes: FastifyPluginAsyncTypebox<OauthRouteOptions> = async (app, opts) => {
   const { svc } = opts
+  const framers = opts.framers ?? opts.appOrigins
   app.get('/api/wx-auth/authorize', { schema: { querystring: AuthorizeQuery, response: replies({ 200: WxAuthorizeReplySchema }) } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
     const url = await svc.relay.authorize(req.query.back ?? '', req.query.scope ?? '')
@@ -65,7 +68,7 @@ export const oauthRoutes: FastifyPluginAsyncTypebox<OauthRouteOptions> = async (
       return reply.redirect(out.redirect)
     }
     const link = out.back ? `<p><a href="${escapeHtml(out.back)}">返回青禾记</a></p>` : ''
-    return sendPage(reply, out.status, '微信登录 - 青禾记', `<h1>微信登录</h1>\n<p>${escapeHtml(out.message)}</p>\n${link}`)
+    return sendPage(reply, out.status, '微信登录 - 青禾记', `<h1>微信登录</h1>\n<p>${escapeHtml(out.message)}</p>\n${link}`, framers)
   })
 
   // The frame Douyin sends back here posts the code (or that there is none) to the window
@@ -87,6 +90,6 @@ export const oauthRoutes: FastifyPluginAsyncTypebox<OauthRouteOptions> = async (
   }
 })();
 </script>`
-    return sendPage(reply, 200, '抖音授权 - 青禾记', `<h1>抖音授权</h1>\n<p>${escapeHtml(text)}</p>\n${script}`, nonce)
+    return sendPage(reply, 200, '抖音授权 - 青禾记', `<h1>抖音授权</h1>\n<p>${escapeHtml(text)}</p>\n${script}`, framers, nonce)
   })
 }

@@ -24,17 +24,19 @@ export interface PageParts {
 }
 
 /**
- * A page that runs no script unless it carries a nonce, loads nothing from elsewhere and
- * cannot send a form anywhere.
+ * A page that runs no script unless it carries a nonce, loads nothing from elsewhere (its
+ * pictures only from itself or data: addresses), cannot send a form anywhere, and is
+ * framed only by the app and the shells (`framers`).
  */
-export function contentSecurityPolicy(scriptNonce?: string): string {
+export function contentSecurityPolicy(scriptNonce?: string, framers: readonly string[] = []): string {
   return [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
-    'img-src data: https:',
+    "img-src 'self' data:",
     scriptNonce ? `script-src 'nonce-${scriptNonce}'` : "script-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    `frame-ancestors ${["'self'", ...new Set(framers)].join(' ')}`,
   ].join('; ')
 }
 
