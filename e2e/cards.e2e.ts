@@ -22,6 +22,9 @@ test.beforeAll(async () => {
   bundle = out.outputFiles[0].text
 })
 
+// The bundle goes in as an inline script, which the origin's policy refuses to pages.
+test.use({ bypassCSP: true })
+
 async function load(page: Page): Promise<void> {
   await page.goto('/api/health')
   await page.addScriptTag({ content: bundle })

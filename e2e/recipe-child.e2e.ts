@@ -130,10 +130,17 @@ test('an egg allergy keeps eggs out of the week; the shopping list is grouped, t
   const firstAfter = (await list.locator(`[data-key="${keys[0]}"] .text`).innerText()).trim()
   if (/\d/.test(firstBefore)) expect(firstAfter).not.toBe(firstBefore)
 
-  // Copy: the clipboard holds the grouped text.
+  // Copy: the clipboard is given the grouped text (the page's policy lets nothing read it back).
+  await page.evaluate(() => {
+    const write = navigator.clipboard.writeText.bind(navigator.clipboard)
+    navigator.clipboard.writeText = (t: string) => {
+      ;(window as unknown as { __copied?: string }).__copied = t
+      return write(t)
+    }
+  })
   await list.getByTestId('shop-copy').click()
   await expect(toast(page, '清单已复制')).toBeVisible()
-  const text = await page.evaluate(() => navigator.clipboard.readText())
+  const text = (await page.evaluate(() => (window as unknown as { __copied?: string }).__copied)) ?? ''
   expect(text.split('\n')[0]).toMatch(/^🛒 采购清单（\d+月\d+日 ~ \d+月\d+日 · 4人份）$/)
   expect(text).toContain(`【${sections[0]}】`)
   expect(text).toContain('（已买）')
