@@ -27,6 +27,7 @@ import { oauthRoutes } from './routes/oauth'
 import { siteRoutes } from './routes/site'
 import { loadBuiltInArticles } from './services/content'
 import { installCaller } from './caller'
+import { Metrics } from './metrics'
 import { installInflate } from './inflate'
 import { API_POLICY, appPagePolicy, FILE_NAME as PAGE_POLICY_FILE, hostsFromBuildEnv, PERMISSIONS_POLICY, readHosts, type PageHosts } from '../../common/pagePolicy'
 
@@ -131,7 +132,10 @@ export async function buildApp({ settings, logger = false, logStream, database, 
       log: (line) => app.log.warn(line),
     }))
   if (!database) app.addHook('onClose', async () => db.close())
-  const svc = buildServices(db, settings, { censor, catalogue, articles, now, log: app.log })
+  const metricsOn = settings.metrics.allow.length > 0 || settings.metrics.token !== ''
+  const metrics = metricsOn ? new Metrics(db) : null
+  metrics?.install(app, settings.metrics)
+  const svc = buildServices(db, settings, { censor, catalogue, articles, now, log: app.log, metrics })
   // Readiness turns false as soon as closing begins, before the listener stops.
   let stopping = false
   app.addHook('preClose', async () => {

@@ -69,6 +69,15 @@ export interface Settings {
   backupDir: string
   /** Backups kept in that folder, oldest removed first. */
   backupKeep: number
+  /** The Prometheus endpoint (/metrics): off unless an address list or a token names who may read it. */
+  metrics: MetricsSettings
+}
+
+export interface MetricsSettings {
+  /** Addresses and networks (as the server sees the caller, TRUST_PROXY applied) that may read the metrics. */
+  allow: string[]
+  /** A bearer token that may read them from anywhere; empty for none. */
+  token: string
 }
 
 /** An app registered with WeChat or Douyin. Empty id and secret: the login is not configured. */
@@ -189,6 +198,30 @@ export function trustProxy(raw: string | undefined): TrustProxy {
   return list
 }
 
+const METRICS_TOKEN_MIN = 16
+
+/** METRICS_ALLOW (addresses or networks, comma-separated) and METRICS_TOKEN; both empty keeps the endpoint off. */
+function metrics(env: NodeJS.ProcessEnv): MetricsSettings {
+  const allow = (env.METRICS_ALLOW ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const a of allow) {
+    const [addr, prefix, ...rest] = a.split('/')
+    const kind = isIP(addr)
+    const max = kind === 4 ? 32 : 128
+    if (!kind || rest.length || (prefix !== undefined && (!/^\d{1,3}$/.test(prefix) || Number(prefix) > max))) {
+      throw new SettingsError(`METRICS_ALLOW holds "${a}", which is neither an address nor a network (127.0.0.1, 10.0.0.0/8, ::1)`)
+    }
+    if (prefix !== undefined && Number(prefix) === 0) throw new SettingsError(`METRICS_ALLOW holds "${a}", which names every address; set METRICS_TOKEN to read from anywhere`)
+  }
+  const token = (env.METRICS_TOKEN ?? '').trim()
+  if (token && (token.length < METRICS_TOKEN_MIN || !/^[\x21-\x7e]+$/.test(token))) {
+    throw new SettingsError(`METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} printable characters without spaces`)
+  }
+  return { allow, token }
+}
+
 function timeZone(env: NodeJS.ProcessEnv): string {
   const tz = (env.TIME_ZONE ?? '').trim() || 'Asia/Shanghai'
   try {
@@ -277,6 +310,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteVerifyFiles: verifyFiles(env),
     backupDir: path.resolve(env.BACKUP_DIR || path.join(dataDir, 'backups')),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 10000),
+    metrics: metrics(env),
     providers: {
       wxApiBase: httpBase(env, 'WX_API_BASE', 'https://api.weixin.qq.com'),
       wxOpenBase: httpBase(env, 'WX_OPEN_BASE', 'https://open.weixin.qq.com'),

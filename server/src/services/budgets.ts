@@ -12,6 +12,8 @@ export class Budgets {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly now: () => number,
+    /** Told the budget's name ("register" of "register:…") each time one is spent. */
+    private readonly met?: (limit: string) => void,
   ) {}
 
   /** Counts one event; true when the key has now spent more than `max` in its window. */
@@ -21,6 +23,8 @@ export class Budgets {
       this.lastSweep = now
       await counters.removeExpired(this.db, now)
     }
-    return (await counters.bump(this.db, key, now, windowMs)) > max
+    const over = (await counters.bump(this.db, key, now, windowMs)) > max
+    if (over) this.met?.(key.split(':')[0])
+    return over
   }
 }

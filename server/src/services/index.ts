@@ -18,6 +18,7 @@ import { WechatApi } from './providers'
 import { DeviceKeys } from './devices'
 import { Budgets } from './budgets'
 import { buildExchanges, type CodeExchange, type ProviderLoginPath } from './logins'
+import type { Metrics } from '../metrics'
 
 export interface Services {
   database: Database
@@ -46,15 +47,18 @@ export interface ServiceInputs {
   articles: ArticleView[]
   now: () => number
   log: FastifyBaseLogger
+  /** Counts documents and limits met when the metrics are on. */
+  metrics?: Metrics | null
 }
 
-export function buildServices(database: Database, settings: Settings, { censor, catalogue, articles, now, log }: ServiceInputs): Services {
+export function buildServices(database: Database, settings: Settings, { censor, catalogue, articles, now, log, metrics }: ServiceInputs): Services {
   const { db } = database
+  const met = metrics ? (limit: string) => metrics.limitMet(limit) : undefined
   const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now, database.notices)
-  const limiter = new AttemptLimiter(db, settings.limitWindowMinutes * 60 * 1000, now)
+  const limiter = new AttemptLimiter(db, settings.limitWindowMinutes * 60 * 1000, now, met)
   const captchas = new Captchas(db, now)
   const devices = new DeviceKeys(db, now)
-  const budgets = new Budgets(db, now)
+  const budgets = new Budgets(db, now, met)
   const accounts = new AccountService({
     db,
     sessions,
@@ -84,7 +88,7 @@ export function buildServices(database: Database, settings: Settings, { censor, 
     sessions,
     devices,
     budgets,
-    documents: new CloudDocuments(database),
+    documents: new CloudDocuments(metrics ? { ...database, documents: metrics.countDocuments(database.documents) } : database),
     accounts,
     captchas,
     censor,

@@ -28,6 +28,8 @@ export class AttemptLimiter {
     private readonly db: Kysely<DB>,
     private readonly windowMs: number,
     private readonly now: () => number,
+    /** Told the scope ("login", "reset") each time a budget is spent. */
+    private readonly met?: (limit: string) => void,
   ) {}
 
   /** Counts one attempt; refuses with 429 when the user name or the address is over its budget. */
@@ -49,7 +51,10 @@ export class AttemptLimiter {
       attempts.bump(this.db, ticket.addressKey, now, this.windowMs),
       ticket.ceilingKey ? attempts.bump(this.db, ticket.ceilingKey, now, this.windowMs) : Promise.resolve(0),
     ])
-    if (u > limit.perUser || a > limit.perAddress) throw tooManyAttempts()
+    if (u > limit.perUser || a > limit.perAddress) {
+      this.met?.(scope)
+      throw tooManyAttempts()
+    }
     ticket.overCeiling = ceiling > 0 && all > ceiling
     return ticket
   }
