@@ -144,3 +144,50 @@ test.describe('task rows', () => {
     await page.locator('[data-card="tasks"]').screenshot({ path: path.join(OUT, 'firstweek-task-rows-1280.png') })
   })
 })
+
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+test.describe('saves are answered, refusals shown beside the field', () => {
+  for (const width of [375, 1280]) {
+    test(`at ${width} px: height and weight, then a dish's stars`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 900 })
+      await family(page, { profile: { name: '乐乐', gender: '女', birthday: '2018-05-01' } })
+      await page.goto('/recipe')
+      const growth = page.locator('[data-card="growth"]')
+      const height = growth.getByTestId('height')
+      await height.scrollIntoViewIfNeeded()
+      // bring the entry row to the middle of the screen, where a toast shows
+      await page.evaluate(() => {
+        const f = document.querySelector('[data-card="growth"] form')!
+        const r = f.getBoundingClientRect()
+        window.scrollBy(0, r.top + r.height / 2 - window.innerHeight / 2)
+      })
+      await height.fill('300')
+      await growth.getByTestId('weight').fill('30')
+      await growth.getByTestId('record').click()
+      const toast = page.locator('.qh-toast')
+      await expect(toast).toContainText('身高需在 20-250 cm 之间')
+      await expect(height).toHaveAttribute('aria-invalid', 'true')
+      await expect(growth.getByTestId('weight')).toHaveAttribute('aria-invalid', 'false')
+      const form = (await growth.locator('form').boundingBox())!
+      expect(overlaps((await toast.boundingBox())!, form)).toBe(false)
+      await page.screenshot({ path: path.join(OUT, `firstweek-growth-refused-${width}.png`) })
+
+      await height.fill('135')
+      await expect(height).toHaveAttribute('aria-invalid', 'false')
+      await growth.getByTestId('record').click()
+      await expect(toast).toContainText('已记录')
+      expect(overlaps((await toast.boundingBox())!, form)).toBe(false)
+      await expect(growth.getByTestId('history-row')).toHaveCount(1)
+
+      await page.locator('[data-card="pick"]').getByRole('button', { name: '⚡ 一键生成整周' }).click({ timeout: 20_000 })
+      const row = page.locator('[data-card="today-meals"] [data-testid="rate-row"]').first()
+      await row.scrollIntoViewIfNeeded()
+      await row.getByRole('button', { name: '4 星' }).click()
+      await expect(toast).toContainText('已保存评分：4 星')
+      expect(overlaps((await toast.boundingBox())!, (await row.locator('.stars').boundingBox())!)).toBe(false)
+      await page.screenshot({ path: path.join(OUT, `firstweek-rated-${width}.png`) })
+    })
+  }
+})

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDomUi } from './domUi'
+import { createDomUi, toastTopClearOf } from './domUi'
 import { layerOpen } from './layers'
 
 const q = (sel: string): HTMLElement | null => document.querySelector(sel)
@@ -96,5 +96,18 @@ describe('DOM UI host and the layers', () => {
     press('Escape')
     expect(await result).toBe(false)
     expect(layerOpen('layer')).toBe(false)
+  })
+})
+
+describe('a toast about a control leaves it free', () => {
+  // an 812 px phone screen, a 48 px toast: its middle place is 382..430
+  it.each<[string, { top: number; bottom: number }, number | null]>([
+    ['a control well above the middle', { top: 100, bottom: 144 }, null],
+    ['a control well below the middle', { top: 600, bottom: 644 }, null],
+    ['a control under the middle: the toast goes just above it', { top: 390, bottom: 434 }, 334],
+    ['a control at the top edge: the toast goes just below it', { top: 4, bottom: 420 }, 428],
+    ['a control taller than the room below: the toast stays on the screen', { top: 20, bottom: 800 }, 756],
+  ])('%s', (_name, control, top) => {
+    expect(toastTopClearOf(48, control, 812)).toBe(top)
   })
 })

@@ -14,6 +14,25 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return e
 }
 
+export interface Box {
+  top: number
+  bottom: number
+}
+const GAP = 8
+
+/**
+ * Where a toast of the given height goes so that it leaves the control free: null when its
+ * middle place already does, else the top just above the control, or just below it when
+ * there is no room above.
+ */
+export function toastTopClearOf(toastHeight: number, control: Box, viewportHeight: number): number | null {
+  const top = (viewportHeight - toastHeight) / 2
+  if (top + toastHeight + GAP <= control.top || top >= control.bottom + GAP) return null
+  const above = control.top - GAP - toastHeight
+  if (above >= GAP) return above
+  return Math.min(control.bottom + GAP, viewportHeight - toastHeight - GAP)
+}
+
 /** A UI host on the document body: one toast at a time, dialogs one after another. */
 export function createDomUi(): UiHost {
   let toastEl: HTMLElement | null = null
@@ -83,6 +102,13 @@ export function createDomUi(): UiHost {
       if (glyph) t.append(el('span', 'qh-toast-icon', glyph))
       t.append(el('span', 'qh-toast-text', text))
       document.body.append(t)
+      if (opts?.near?.isConnected) {
+        const top = toastTopClearOf(t.getBoundingClientRect().height, opts.near.getBoundingClientRect(), window.innerHeight)
+        if (top !== null) {
+          t.style.top = `${top}px`
+          t.style.transform = 'none'
+        }
+      }
       toastEl = t
       toastTimer = setTimeout(closeToast, opts?.duration ?? 2000)
     },

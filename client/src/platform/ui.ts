@@ -3,6 +3,8 @@
 export interface ToastOptions {
   icon?: 'success' | 'fail' | 'none'
   duration?: number
+  /** The control the toast is about: the toast is placed so that it never covers it. */
+  near?: Element | null
 }
 export interface ConfirmOptions {
   title: string

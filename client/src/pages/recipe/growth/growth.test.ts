@@ -14,19 +14,19 @@ const close = (actual: number[], expected: number[]) => {
 
 describe('checking an entry', () => {
   it.each([
-    ['', '', EMPTY_ENTRY_MSG],
-    ['  ', ' ', EMPTY_ENTRY_MSG],
-    ['abc', '', HEIGHT_RANGE_MSG],
-    ['13a', '30', HEIGHT_RANGE_MSG],
-    ['1e2', '', HEIGHT_RANGE_MSG],
-    ['19.9', '', HEIGHT_RANGE_MSG],
-    ['250.1', '', HEIGHT_RANGE_MSG],
-    ['300', 'x', HEIGHT_RANGE_MSG],
-    ['', '0.4', WEIGHT_RANGE_MSG],
-    ['', '200.5', WEIGHT_RANGE_MSG],
-    ['135', 'kg', WEIGHT_RANGE_MSG],
-  ])('height "%s", weight "%s" is refused with %s', (h, w, message) => {
-    expect(checkEntry(h, w, DAY, DAY)).toEqual({ ok: false, message })
+    ['', '', EMPTY_ENTRY_MSG, ['height', 'weight']],
+    ['  ', ' ', EMPTY_ENTRY_MSG, ['height', 'weight']],
+    ['abc', '', HEIGHT_RANGE_MSG, ['height']],
+    ['13a', '30', HEIGHT_RANGE_MSG, ['height']],
+    ['1e2', '', HEIGHT_RANGE_MSG, ['height']],
+    ['19.9', '', HEIGHT_RANGE_MSG, ['height']],
+    ['250.1', '', HEIGHT_RANGE_MSG, ['height']],
+    ['300', 'x', HEIGHT_RANGE_MSG, ['height']],
+    ['', '0.4', WEIGHT_RANGE_MSG, ['weight']],
+    ['', '200.5', WEIGHT_RANGE_MSG, ['weight']],
+    ['135', 'kg', WEIGHT_RANGE_MSG, ['weight']],
+  ])('height "%s", weight "%s" is refused with %s', (h, w, message, fields) => {
+    expect(checkEntry(h, w, DAY, DAY)).toEqual({ ok: false, message, fields })
   })
 
   it.each([
@@ -44,11 +44,11 @@ describe('checking an entry', () => {
     ['2025-12-31', { ok: true, record: { date: '2025-12-31', height: '130', weight: '30' } }],
     ['2026-3-1', { ok: true, record: { date: '2026-03-01', height: '130', weight: '30' } }],
     [' 2026-03-11 ', { ok: true, record: { date: DAY, height: '130', weight: '30' } }],
-    ['2026-03-12', { ok: false, message: FUTURE_DATE_MSG }],
-    ['2027-01-01', { ok: false, message: FUTURE_DATE_MSG }],
-    ['', { ok: false, message: DATE_MSG }],
-    ['2026-02-30', { ok: false, message: DATE_MSG }],
-    ['明天', { ok: false, message: DATE_MSG }],
+    ['2026-03-12', { ok: false, message: FUTURE_DATE_MSG, fields: ['date'] }],
+    ['2027-01-01', { ok: false, message: FUTURE_DATE_MSG, fields: ['date'] }],
+    ['', { ok: false, message: DATE_MSG, fields: ['date'] }],
+    ['2026-02-30', { ok: false, message: DATE_MSG, fields: ['date'] }],
+    ['明天', { ok: false, message: DATE_MSG, fields: ['date'] }],
   ])('the record date "%s" on %s', (date, expected) => {
     expect(checkEntry('130', '30', date, DAY)).toEqual(expected)
   })

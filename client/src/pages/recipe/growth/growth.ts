@@ -7,7 +7,9 @@ import type { ChildProfile } from '../../../store/child'
 import { dateStr, parseDate } from '../../../store/dates'
 import { latestHealth, parseLenient, type BmiGrade } from '../../../store/recipe'
 
-export type EntryResult = { ok: true; record: HealthRecord } | { ok: false; message: string }
+/** The entry fields a refusal is about, to be marked on the form. */
+export type EntryField = 'date' | 'height' | 'weight'
+export type EntryResult = { ok: true; record: HealthRecord } | { ok: false; message: string; fields: EntryField[] }
 
 export const HEIGHT_RANGE_MSG = '身高需在 20-250 cm 之间'
 export const WEIGHT_RANGE_MSG = '体重需在 0.5-200 kg 之间'
@@ -35,21 +37,21 @@ function oneDecimal(v: number): string {
 export function checkEntry(heightText: string, weightText: string, dateText: string, today: string): EntryResult {
   const h = heightText.trim()
   const w = weightText.trim()
-  if (!h && !w) return { ok: false, message: EMPTY_ENTRY_MSG }
+  if (!h && !w) return { ok: false, message: EMPTY_ENTRY_MSG, fields: ['height', 'weight'] }
   const day = parseDate(dateText)
-  if (!day) return { ok: false, message: DATE_MSG }
+  if (!day) return { ok: false, message: DATE_MSG, fields: ['date'] }
   const date = dateStr(day)
-  if (date > today) return { ok: false, message: FUTURE_DATE_MSG }
+  if (date > today) return { ok: false, message: FUTURE_DATE_MSG, fields: ['date'] }
   let height = ''
   let weight = ''
   if (h) {
     const v = parseDecimal(h)
-    if (v === null || v < 20 || v > 250) return { ok: false, message: HEIGHT_RANGE_MSG }
+    if (v === null || v < 20 || v > 250) return { ok: false, message: HEIGHT_RANGE_MSG, fields: ['height'] }
     height = oneDecimal(v)
   }
   if (w) {
     const v = parseDecimal(w)
-    if (v === null || v < 0.5 || v > 200) return { ok: false, message: WEIGHT_RANGE_MSG }
+    if (v === null || v < 0.5 || v > 200) return { ok: false, message: WEIGHT_RANGE_MSG, fields: ['weight'] }
     weight = oneDecimal(v)
   }
   return { ok: true, record: { date, height, weight } }

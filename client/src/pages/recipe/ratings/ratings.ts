@@ -7,6 +7,9 @@ import { knownDishes, type FindRecipe } from '../week/weekBoard'
 
 export const FAVOURITES_SHOWN = 10
 
+/** The answer to a rating once it is stored. */
+export const ratedText = (stars: number): string => `已保存评分：${stars} 星`
+
 export interface Favourite {
   recipe: RecipeRecord
   avg: number

@@ -9,7 +9,7 @@ import { carriedAllergens, swapDish } from '../../../recipe/engine'
 import type { RecipeRecord } from '../../../../../common/recipe'
 import { toast, undoToast } from '../../../platform/ui'
 import { clearMeal, clearWeek, getWeek, removeDish, setRating, todayIdx, todayStr, weekMonday, type RestoreRecipe } from '../../../store/recipe'
-import { starsOn } from '../ratings/ratings'
+import { ratedText, starsOn } from '../ratings/ratings'
 import { useRecipePage } from '../context'
 import { boardRows, type BoardRow, errorText, rangeLine, savedToast, weekCardData, weekImageName } from './weekBoard'
 
@@ -50,10 +50,10 @@ export function useWeekBoard() {
   }
 
   /** Rates a dish under its own day's date; days to come cannot be rated yet. */
-  function rate(date: string, id: string, stars: number): void {
+  function rate(date: string, id: string, stars: number, el: HTMLElement | null = null): void {
     if (date > todayStr()) return
     setRating(doc.value, date, id, stars)
-    commit()
+    if (commit()) toast(ratedText(stars), { icon: 'success', near: el })
   }
 
   function change(f: () => void): void {
