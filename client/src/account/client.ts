@@ -19,6 +19,8 @@ export interface ApiRequestOptions {
   method?: string
   /** Send this session token instead of the stored one (a logout that reaches the server late). */
   token?: string
+  /** Told the server's time from the reply's Date header (the sync keeps its clock near it). */
+  onServerTime?: (ms: number) => void
 }
 
 /** A reply that is not a success. `json` is the parsed body, or {} when it was not a JSON record. */
@@ -141,6 +143,8 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
     })
     status = res.status
     okStatus = res.ok
+    const date = opts.onServerTime && Date.parse(res.headers?.get?.('date') ?? '')
+    if (opts.onServerTime && date && Number.isFinite(date)) opts.onServerTime(date)
     text = await res.text()
   } catch (e) {
     if (timedOut) throw new Error('请求超时')

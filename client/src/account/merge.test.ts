@@ -55,6 +55,8 @@ const cases: Case[] = [
   // missing is not empty
   ['a kind the phone lacks never empties the cloud copy', 'tasks', [task('a')], null, [task('a'), task('b')], [task('a'), task('b')], 0],
   ['a cloud copy that is missing keeps the phone\'s', 'schedule', [{ id: 's' }], [{ id: 's' }, { id: 't' }], null, [{ id: 's' }, { id: 't' }], 0],
+  ['a log the cloud has no copy of is not counted twice', 'reading', null, [{ bookId: 'b', amount: 1 }], null, [{ bookId: 'b', amount: 1 }], 0],
+  ['a log the phone has no copy of is taken once', 'planLogs', null, null, [{ planId: 'p', amount: 1 }], [{ planId: 'p', amount: 1 }], 0],
 ]
 
 describe('three-way merge by shape', () => {

@@ -257,15 +257,14 @@ function mergeMultiset(b: unknown, l: unknown, r: unknown, union: boolean): unkn
 }
 
 /**
- * Merges one document. A side with no document has not changed it: a missing local copy
- * takes the cloud's, a missing cloud copy keeps the local one (missing is not empty).
+ * Merges one document. A side with no document has not changed it since the base (missing
+ * is not empty): a missing local copy takes the cloud's, a missing cloud copy keeps the
+ * local one. It is not taken for a copy of the other side, which would count a log twice.
  */
 export function mergeDoc(shape: Shape, input: MergeInput, protect: Set<string> = new Set()): MergeOutput {
   const base = input.hasBase ? (input.base ?? undefined) : undefined
-  let local = input.local ?? undefined
-  let remote = input.remote ?? undefined
-  if (local === undefined) local = base ?? remote
-  if (remote === undefined) remote = base ?? local
+  const local = input.local ?? base
+  const remote = input.remote ?? base
   const ctx: Ctx = { lt: input.localTimes ?? {}, rt: input.remoteTimes ?? {}, union: !input.hasBase, conflicts: 0, protect, revived: 0, joined: 0 }
   const value = merge3(shape, base, local, remote, [], ctx)
   return { value: value === undefined ? null : value, conflicts: ctx.conflicts, revived: ctx.revived, joined: ctx.joined }

@@ -2,7 +2,7 @@
 // and the cloud's batch pull and compare-and-set push. Every profile and the profile list
 // travel; each document is merged three ways (base, device, cloud) by merge.ts; nothing is
 // written to the cloud that was not read first, and nothing missing is sent as empty.
-import { DEFAULT_PROFILE_ID, SYNC_KINDS, type SyncKind } from '../../../common/kinds'
+import { CHANGE_TIMES_KIND, DEFAULT_PROFILE_ID, SYNC_KINDS, type SyncKind } from '../../../common/kinds'
 import { stableJson } from '../store/kindShapes'
 import { isRecord } from '../store/kinds'
 import type { ProfileEntry } from '../store/profiles'
@@ -12,7 +12,7 @@ import { mergeProfile, mergeTimes, type MergeInput, type Times } from './merge'
 import { localProfileRows, mergeProfileList, readProfileRows, type ProfileRow } from './profileList'
 
 /** The cloud kind of the change times of a profile's documents: kind → place → stamp. */
-export const TIMES_KIND = 'changeTimes'
+export const TIMES_KIND = CHANGE_TIMES_KIND
 /** Where the profile list's times sit in the "DEFAULT" times document. */
 const LIST_TIMES = 'profiles'
 /** Change times older than this are forgotten: a conflict that old is decided for the cloud. */
@@ -401,8 +401,9 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
     const undo: UndoDoc[] = []
     for (const p of plans) {
       const o = outcome.get(ref(p.profileId, p.kind))
-      const synced: Synced | undefined =
-        o?.status === 'written' ? { rev: o.rev, base: p.merged } : present(p.remote.data) || p.remote.rev > 0 ? { rev: p.remote.rev, base: p.remote.data ?? null } : p.l0.book?.synced
+      const synced: Synced =
+        // After a pull the device knows the cloud's copy, none at revision 0 included.
+        o?.status === 'written' ? { rev: o.rev, base: p.merged } : { rev: p.remote.rev, base: p.remote.data ?? null }
       const now = local.read(p.profileId, p.kind)
       let value = p.merged
       let times = p.times
@@ -419,17 +420,17 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
         undo.push({ profileId: p.profileId, kind: p.kind, value: now.value ?? null })
         changedLocal++
       }
-      const book: DocBook = { ...(synced ? { synced } : {}), times }
+      const book: DocBook = { synced, times }
       if (changed || !same(book, now.book ?? null)) commit.docs.push({ profileId: p.profileId, kind: p.kind, ...(changed ? { value } : {}), book })
-      if (synced && same(synced.base, value)) inSync++
+      if (same(synced.base, value)) inSync++
     }
     for (const pid of liveIds) {
       const remote = remoteTimesOf(pid)
       const o = outcome.get(ref(pid, TIMES_KIND))
       const up = timesUp.get(pid)
-      const synced: Synced | undefined = o?.status === 'written' && up ? { rev: o.rev, base: up } : present(remote.data) || remote.rev > 0 ? { rev: remote.rev, base: remote.data } : undefined
+      const synced: Synced = o?.status === 'written' && up ? { rev: o.rev, base: up } : { rev: remote.rev, base: remote.data ?? null }
       const was = local.timesBook(pid)
-      if (synced && !same(synced, was?.synced ?? null)) commit.docs.push({ profileId: pid, kind: TIMES_KIND, book: { synced, times: {} } })
+      if (!same(synced, was?.synced ?? null)) commit.docs.push({ profileId: pid, kind: TIMES_KIND, book: { synced, times: {} } })
     }
     for (const p of list.removed) {
       for (const kind of SYNC_KINDS) {
@@ -438,7 +439,7 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
       }
     }
     const lo = outcome.get(ref(DEFAULT_PROFILE_ID, 'profiles'))
-    const listSynced = lo?.status === 'written' ? { rev: lo.rev, base: listRows } : present(listRemote.data) || listRemote.rev > 0 ? { rev: listRemote.rev, base: readProfileRows(listRemote.data) } : listBook0?.synced
+    const listSynced = lo?.status === 'written' ? { rev: lo.rev, base: listRows } : present(listRemote.data) || listRemote.rev > 0 ? { rev: listRemote.rev, base: readProfileRows(listRemote.data) } : undefined
     const listBook: ListBook = {
       ...(listSynced ? { synced: listSynced } : {}),
       tombstones: listRows.filter((r) => r.deleted),
