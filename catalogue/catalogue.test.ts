@@ -33,7 +33,9 @@ import {
   offered,
   poolNeeds,
   poolSize,
+  principalKind,
   readKinds,
+  readProteinRule,
   readTagRules,
 } from './content'
 import { CATALOGUE_DIR, loadCatalogue, readRecipeFile, recipeFiles, recipeStats } from './index'
@@ -97,6 +99,7 @@ const HOT_WORDS = ['干辣椒', '小米辣', '小米椒', '朝天椒', '辣椒�
 
 const findEntry = entryFinder(catalogue.ingredients)
 const KINDS = readKinds()
+const PROTEINS = readProteinRule()
 const TAG_RULES = readTagRules()
 
 /** Minutes of a time tag: "1小时30分钟" 90, "1.5小时" 90, "半小时" 30, "1个半小时" 90. */
@@ -355,7 +358,8 @@ const ALLERGEN_MARKS: Record<Allergen, { chars: string[]; others: string[] }> = 
   // molluscs named 鱼
   鱼: { chars: ['鱼', '鳝', '鳅'], others: ['鱿鱼', '墨鱼', '鲍鱼', '章鱼'] },
   虾: { chars: ['虾'], others: [] },
-  蟹: { chars: ['蟹'], others: [] },
+  // a mushroom
+  蟹: { chars: ['蟹'], others: ['蟹味菇'] },
   贝类: { chars: ['贝', '蚝', '螺', '蛤', '蛏', '蚌'], others: [] },
   芝麻: { chars: ['芝麻', '麻油'], others: [] },
 }
@@ -499,12 +503,26 @@ describe('the whole catalogue', () => {
     expect(all.length).toBeGreaterThanOrEqual(800)
   })
 
-  it('no main ingredient passes 25 % of the main-meal dishes of a stage, and fish, beef, soy and leafy greens each reach 10 %', () => {
+  it.each<[string[], string]>([
+    // a pork dumpling with fennel is a pork dish, a greens dish flavoured with dried shrimp stays greens
+    [['茴香', '猪肉末', '饺子皮'], '猪肉'],
+    [['娃娃菜', '虾米'], '绿叶菜'],
+    [['娃娃菜', '皮蛋', '火腿'], '绿叶菜'],
+    [['菠菜', '鸡蛋'], '鸡蛋'],
+    [['大米', '鲈鱼', '胡萝卜'], '鱼'],
+    [['黑豆', '排骨'], '大豆'],
+    [['冬瓜', '香菇'], '冬瓜'],
+    [[], '(none)'],
+  ])('a dish with the mains %j counts as %s', (mains, kind) => {
+    expect(principalKind(mains, KINDS, PROTEINS)).toBe(kind)
+  })
+
+  it('no kind passes 25 % of the main-meal dishes of a stage, and fish, beef, soy and leafy greens each reach 10 %, counted by principal protein', () => {
     const problems: string[] = []
-    const first = (r: RecipeRecord) => mainEntries(r, findEntry, 1)[0]
+    const kindOfDish = (r: RecipeRecord) => principalKind(mainEntries(r, findEntry, TAG_RULES.mainLines), KINDS, PROTEINS)
     for (const stage of RECIPE_STAGES) {
       const mains = offered(all, 'dinner', stage)
-      const counts = new Map(kindCounts(mains, first, KINDS))
+      const counts = new Map(kindCounts(mains, kindOfDish))
       for (const [kind, n] of counts) {
         if (n / mains.length > MAX_KIND_SHARE) problems.push(`stage ${stage}: ${kind} is ${n} of ${mains.length} main-meal dishes, more than ${MAX_KIND_SHARE * 100} %`)
       }

@@ -31,6 +31,10 @@ export function mainEntries(r: RecipeRecord, find: (line: string) => IngredientR
 
 export interface KindFile {
   kinds: Record<string, string[]>
+  /** Kinds that are a protein food: a dish holding one counts by it. */
+  proteins: string[]
+  /** Protein foods used for flavour (虾皮, 皮蛋 …), never a dish's principal protein. */
+  seasoningProteins: string[]
 }
 
 export interface EffectRule {
@@ -52,6 +56,27 @@ const readJson = (file: string): unknown => JSON.parse(readFileSync(join(CATALOG
 export function readKinds(): Map<string, string> {
   const { kinds } = readJson('main-kinds.json') as KindFile
   return new Map(Object.entries(kinds).flatMap(([kind, names]) => names.map((n) => [n, kind] as const)))
+}
+
+export interface ProteinRule {
+  proteins: readonly string[]
+  seasoning: readonly string[]
+}
+
+export function readProteinRule(): ProteinRule {
+  const { proteins, seasoningProteins } = readJson('main-kinds.json') as KindFile
+  return { proteins, seasoning: seasoningProteins }
+}
+
+/**
+ * The kind a dish counts as in the balance rule: its principal protein (the first main ingredient
+ * whose kind is a protein, flavourings such as 虾皮 left out) when it has one, so 茴香猪肉水饺 is a
+ * pork dish; else the kind of its first main ingredient.
+ */
+export function principalKind(mains: readonly string[], kinds: ReadonlyMap<string, string>, rule: ProteinRule): string {
+  const protein = mains.find((m) => !rule.seasoning.includes(m) && rule.proteins.includes(kindOf(kinds, m)))
+  const m = protein ?? mains[0]
+  return m ? kindOf(kinds, m) : '(none)'
 }
 
 export function readTagRules(): TagRules {
@@ -84,12 +109,11 @@ export function offered(recipes: readonly RecipeRecord[], meal: 'breakfast' | 'd
   return recipes.filter((r) => r.isSide !== true && r.meal === meal && Array.isArray(r.stage) && r.stage.includes(stage))
 }
 
-/** Dishes per kind of main ingredient (the first one) among a stage's main-meal dishes, largest first. */
-export function kindCounts(dishes: readonly RecipeRecord[], first: (r: RecipeRecord) => string | undefined, kinds: ReadonlyMap<string, string>): [string, number][] {
+/** Dishes per kind (as `kindOfDish` tells) among a stage's main-meal dishes, largest first. */
+export function kindCounts(dishes: readonly RecipeRecord[], kindOfDish: (r: RecipeRecord) => string): [string, number][] {
   const counts = new Map<string, number>()
   for (const r of dishes) {
-    const m = first(r)
-    const k = m ? kindOf(kinds, m) : '(none)'
+    const k = kindOfDish(r)
     counts.set(k, (counts.get(k) ?? 0) + 1)
   }
   return [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))

@@ -1,14 +1,15 @@
 // Prints, per stage, the salt of a child's helping, the main-meal dishes by kind of main ingredient
 // and the sizes of the tag-filter pools, next to the limits the content check holds them to.
 // Run: npx tsx catalogue/counts.ts
-import { FLOOR_KINDS, MAX_KIND_SHARE, MIN_KIND_SHARE, STAGES, WEEK_DISHES, WEEK_SOUPS, entryFinder, kindCounts, mainEntries, offered, poolNeeds, poolSize, readKinds } from './content'
+import { FLOOR_KINDS, MAX_KIND_SHARE, MIN_KIND_SHARE, STAGES, WEEK_DISHES, WEEK_SOUPS, entryFinder, kindCounts, mainEntries, offered, poolNeeds, poolSize, principalKind, readKinds, readProteinRule } from './content'
 import { loadCatalogue } from './index'
 import { saltPerHelping } from '../common/salt'
 
 const { recipes, ingredients } = loadCatalogue()
 const find = entryFinder(ingredients)
 const kinds = readKinds()
-const first = (r: Parameters<typeof mainEntries>[0]) => mainEntries(r, find, 1)[0]
+const proteins = readProteinRule()
+const kindOfDish = (r: Parameters<typeof mainEntries>[0]) => principalKind(mainEntries(r, find, 3), kinds, proteins)
 
 console.log(`${recipes.length} dishes; ${offered(recipes, 'breakfast', '3-6').length} breakfasts for 3-6, ${offered(recipes, 'breakfast', '6-12').length} from 6-12`)
 
@@ -23,11 +24,11 @@ function saltLine(stage: string): string {
 
 for (const stage of STAGES) {
   const mains = offered(recipes, 'dinner', stage)
-  const counts = kindCounts(mains, first, kinds)
+  const counts = kindCounts(mains, kindOfDish)
   const pct = (n: number) => `${((100 * n) / mains.length).toFixed(1)}%`
   const flags = (k: string, n: number) =>
     n / mains.length > MAX_KIND_SHARE ? ' (over)' : (FLOOR_KINDS as readonly string[]).includes(k) && n / mains.length < MIN_KIND_SHARE ? ' (under)' : ''
-  console.log(`\nstage ${stage}: ${mains.length} main-meal dishes`)
+  console.log(`\nstage ${stage}: ${mains.length} main-meal dishes, counted by principal protein (else first main ingredient)`)
   console.log(saltLine(stage))
   console.log('  ' + counts.slice(0, 14).map(([k, n]) => `${k} ${n} ${pct(n)}${flags(k, n)}`).join(', '))
   for (const k of FLOOR_KINDS) if (!counts.some(([c]) => c === k)) console.log(`  ${k} 0 (under)`)
