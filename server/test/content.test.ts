@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { call, describeBackends, dropStorage, fresh, makeApp, PASSWORD, register, useTestApp } from './helper'
 import { runAdmin, AdminError } from '../src/admin/commands'
+import * as articlesRepo from '../src/db/articles'
 
 type App = Awaited<ReturnType<typeof makeApp>>
 
@@ -291,6 +292,27 @@ describeBackends('articles and policy pages', (backend) => {
     await admin(ta, 'article', 'remove', 'privacy')
     expect((await articles())[0].title).toBe('青禾记隐私政策')
     await admin(ta, 'article', 'remove', 'faq')
+  })
+
+  describe('bodies hold only what rich text may', () => {
+    const HOSTILE = '<div style="position:fixed;inset:0" id="app">领奖</div><form><input type="password"></form><img src="https://t.example/p.gif"><meta http-equiv="refresh" content="0;url=https://e.example/">'
+
+    it('cleans a body as it is published, and tells the operator', async () => {
+      const said = await admin(ta, 'article', 'publish', '--slug', 'prize', '--title', '活动', '--body', HOSTILE)
+      expect(said).toMatch(/removed/)
+      expect((await articlesRepo.list(ta.app.services.database.db)).find((a) => a.slug === 'prize')?.body_html).toBe('<div>领奖</div>')
+      await expect(admin(ta, 'article', 'publish', '--slug', 'empty', '--title', 't', '--body', '<script>x()</script>')).rejects.toThrow(/nothing is left/)
+      await admin(ta, 'article', 'remove', 'prize')
+    })
+
+    it('cleans a body stored before, on the policy page and in the list the app reads', async () => {
+      await articlesRepo.upsert(ta.app.services.database.db, { slug: 'privacy', product: '', title: '隐私政策', body_html: HOSTILE, updated_at: '2027-01-05' })
+      const page = await call(ta.app, 'GET', '/policy/privacy')
+      expect(page.raw).toContain('<div>领奖</div>')
+      expect(page.raw).not.toMatch(/style=|id="app"|<form|<input|t\.example|http-equiv/)
+      expect((await articles())[0].bodyHtml).toBe('<div>领奖</div>')
+      await admin(ta, 'article', 'remove', 'privacy')
+    })
   })
 
   it('serves no built-in article for another product', async () => {

@@ -8,6 +8,7 @@ import type { Settings } from '../settings'
 import type { FeedbackStatus } from '../db/types'
 import * as notificationsRepo from '../db/notifications'
 import * as articlesRepo from '../db/articles'
+import { cleanRichText } from '../richText'
 import * as feedbackRepo from '../db/feedback'
 import { GrowthService, POINTS } from '../services/growth'
 import { FeedbackService } from '../services/feedback'
@@ -71,6 +72,14 @@ function need(value: string | undefined, what: string): string {
 function limited(value: string, what: string, max: number): string {
   if ([...value].length > max) throw new AdminError(`${what} is longer than ${max} characters`)
   return value
+}
+
+/** Rich text as it will be stored: only what the shared list allows; the operator hears when something went. */
+function cleaned(html: string, out: (line: string) => void): string {
+  const clean = cleanRichText(html)
+  if (clean !== html) out('note: markup that rich text may not hold was removed (styles, ids, forms, scripts, outside pictures, …)')
+  if (!clean.trim()) throw new AdminError('nothing is left once the markup rich text may not hold is removed')
+  return clean
 }
 
 function idOf(raw: string | undefined): number {
@@ -151,7 +160,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
   switch (command) {
     case 'notify publish': {
       const title = limited(need(values.title, '--title'), 'the title', TITLE_MAX)
-      const content = limited(need(values.content, '--content'), 'the content', CONTENT_MAX)
+      const content = cleaned(limited(need(values.content, '--content'), 'the content', CONTENT_MAX), out)
       const id = await notificationsRepo.insert(db, { product: productOf(values.product), title, content, created_at: now() })
       out(`published notification #${id}`)
       return
@@ -224,7 +233,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           throw new AdminError(`cannot read ${values.file}: ${e instanceof Error ? e.message : String(e)}`)
         }
       } else body = values.body ?? ''
-      body = need(body, '--file or --body')
+      body = cleaned(need(body, '--file or --body'), out)
       const date = values.date ?? localDay(now(), tz)
       if (!DATE.test(date) || Number.isNaN(Date.parse(date))) throw new AdminError('--date must be YYYY-MM-DD')
       await articlesRepo.upsert(db, { slug, product: productOf(values.product), title, body_html: body, updated_at: date })

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/types'
 import * as notificationsRepo from '../db/notifications'
 import * as articlesRepo from '../db/articles'
+import { cleanRichText } from '../richText'
 import { PRODUCT } from '../../../common/kinds'
 import type { Article, NotificationEntry } from '../../../common/api'
 
@@ -45,11 +46,19 @@ export class ContentService {
 
   async notifications(product: string): Promise<NotificationEntry[]> {
     const rows = await notificationsRepo.listActive(this.db, product || PRODUCT, NOTIFICATIONS_SHOWN)
-    return rows.map((n) => ({ id: Number(n.id), title: n.title, content: n.content, createdAt: Number(n.created_at) }))
+    return rows.map((n) => ({ id: Number(n.id), title: n.title, content: cleanRichText(n.content), createdAt: Number(n.created_at) }))
   }
 
-  /** The built-in articles in their order, each replaced by a published one of its slug, then the other published ones. */
+  /**
+   * The built-in articles in their order, each replaced by a published one of its slug, then
+   * the other published ones; every body cleaned again as served (one stored before the
+   * cleaning at publication, or a built-in file edited by hand, is held to the same list).
+   */
   async articles(product = PRODUCT): Promise<ArticleView[]> {
+    return (await this.listed(product)).map((a) => ({ ...a, bodyHtml: cleanRichText(a.bodyHtml) }))
+  }
+
+  private async listed(product: string): Promise<ArticleView[]> {
     const published = (await articlesRepo.list(this.db)).filter((a) => a.product === '' || a.product === product)
     const bySlug = new Map(published.map((a) => [a.slug, { slug: a.slug, title: a.title, bodyHtml: a.body_html, updatedAt: a.updated_at }]))
     const out: ArticleView[] = []
