@@ -1,6 +1,7 @@
 // A new family's first days on a phone: leaving the sample, the tour, the first records,
 // one layer on the screen at a time.
 import { test, expect, type Page } from '@playwright/test'
+import os from 'node:os'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -188,6 +189,47 @@ test.describe('saves are answered, refusals shown beside the field', () => {
       await expect(toast).toContainText('已保存评分：4 星')
       expect(overlaps((await toast.boundingBox())!, (await row.locator('.stars').boundingBox())!)).toBe(false)
       await page.screenshot({ path: path.join(OUT, `firstweek-rated-${width}.png`) })
+    })
+  }
+})
+
+test.describe('backing up before a clear', () => {
+  for (const width of [375, 1280]) {
+    test(`at ${width} px: the clear offers the whole backup first, and that file brings everything back`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 900 })
+      await family(page, {
+        tasks: [{ id: 't1', name: '阅读 20 分钟', target: '' }],
+        readingPlans: [{ id: 'b1', name: '父与子', mode: 'pages', total: 120 }],
+        profile: { name: '乐乐' },
+      })
+      await page.goto('/settings')
+      const data = page.locator('[data-card="data"]')
+      // the first button of the data card is the whole backup, and it says what it holds
+      await expect(data.getByRole('button').first()).toHaveText('📤 导出完整备份')
+      await expect(data.getByTestId('backup-holds')).toContainText('每日任务')
+      await expect(page.locator('[data-card="schedule"]').getByRole('button', { name: /作息表/ }).first()).toHaveText('📤 仅导出作息表')
+
+      await data.getByRole('button', { name: '🗑 一键清空' }).click()
+      const dialog = page.getByRole('dialog')
+      await expect(dialog).toContainText('每日任务')
+      await expect(dialog).toContainText('阅读计划')
+      await page.screenshot({ path: path.join(OUT, `firstweek-clear-${width}.png`) })
+      const download = page.waitForEvent('download')
+      await dialog.getByRole('button', { name: '📤 先导出完整备份' }).click()
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-firstweek-')), (await download).suggestedFilename())
+      await (await download).saveAs(file)
+      await expect(dialog).toBeVisible()
+      await dialog.getByRole('button', { name: '清空', exact: true }).click()
+      await expect(page.locator('[data-testid="task-row"]')).toHaveCount(0)
+
+      const chooser = page.waitForEvent('filechooser')
+      await data.getByRole('button', { name: '📥 导入备份' }).click()
+      await (await chooser).setFiles(file)
+      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+      await expect(page.locator('[data-testid="task-row"]')).toHaveCount(1)
+      await expect(page.locator('[data-testid="book-row"]')).toHaveCount(1)
+      await data.scrollIntoViewIfNeeded()
+      await data.screenshot({ path: path.join(OUT, `firstweek-data-card-${width}.png`) })
     })
   }
 })

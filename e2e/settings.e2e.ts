@@ -192,7 +192,7 @@ test('a family replaces the sample with its own data, backs it up, restores it a
   // The schedule export for voice assistants.
   await page.goto('/settings')
   const schedDownload = page.waitForEvent('download')
-  await card(page, 'schedule').getByRole('button', { name: '📤 导出给语音助手' }).click()
+  await card(page, 'schedule').getByRole('button', { name: '📤 仅导出作息表' }).click()
   const sd = await schedDownload
   expect(sd.suggestedFilename()).toBe('qhj-schedule.json')
   const exported = JSON.parse(fs.readFileSync(await sd.path(), 'utf8')) as unknown[]

@@ -99,6 +99,28 @@ describe('DOM UI host and the layers', () => {
   })
 })
 
+describe('a confirmation with a step before the answer', () => {
+  afterEach(() => void (document.body.innerHTML = ''))
+  it('runs the step and stays open; Tab goes round all three buttons', async () => {
+    const ui = createDomUi()
+    let ran = 0
+    const result = ui.confirm({ title: '一键清空', content: '确定吗？', first: { text: '先备份', doneText: '已备份', run: () => ran++ } })
+    await vi.waitFor(() => expect(q('.qh-dialog-btn.first')).not.toBeNull())
+    q('.qh-dialog-btn.first')!.click()
+    expect(ran).toBe(1)
+    expect(q('.qh-dialog-btn.first')!.textContent).toBe('已备份')
+    expect(q('.qh-dialog')).not.toBeNull()
+    const seen = [document.activeElement?.textContent]
+    for (let i = 0; i < 3; i++) {
+      press('Tab')
+      seen.push(document.activeElement?.textContent)
+    }
+    expect(seen).toEqual(['确定', '已备份', '取消', '确定'])
+    q('.qh-dialog-btn.ok')!.click()
+    expect(await result).toBe(true)
+  })
+})
+
 describe('a toast about a control leaves it free', () => {
   // an 812 px phone screen, a 48 px toast: its middle place is 382..430
   it.each<[string, { top: number; bottom: number }, number | null]>([

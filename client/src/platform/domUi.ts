@@ -62,7 +62,21 @@ export function createDomUi(): UiHost {
       const ok = el('button', 'qh-dialog-btn ok', opts.confirmText ?? '确定')
       cancel.type = ok.type = 'button'
       row.append(cancel, ok)
-      box.append(title, body, row)
+      const buttons = [cancel, ok]
+      box.append(title, body)
+      if (opts.first) {
+        // its own line between the text and the answer, so that it reads as the step before
+        const step = opts.first
+        const first = el('button', 'qh-dialog-btn first', step.text)
+        first.type = 'button'
+        first.addEventListener('click', () => {
+          step.run()
+          first.textContent = step.doneText
+        })
+        box.append(first)
+        buttons.unshift(first)
+      }
+      box.append(row)
       mask.append(box)
 
       // The guided tour does not start over an open dialog.
@@ -81,7 +95,8 @@ export function createDomUi(): UiHost {
         } else if (e.key === 'Tab') {
           // Keep focus inside the dialog while it is open.
           e.preventDefault()
-          ;(document.activeElement === ok ? cancel : ok).focus()
+          const at = buttons.indexOf(document.activeElement as HTMLButtonElement)
+          buttons[(at + (e.shiftKey ? buttons.length - 1 : 1)) % buttons.length].focus()
         }
       }
       cancel.addEventListener('click', () => done(false))

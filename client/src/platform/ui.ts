@@ -11,6 +11,8 @@ export interface ConfirmOptions {
   content: string
   confirmText?: string
   cancelText?: string
+  /** A step offered before the answer (a backup before a clear): it runs and the dialog stays. */
+  first?: { text: string; doneText: string; run: () => void }
 }
 export interface UiHost {
   toast(text: string, opts?: ToastOptions): void

@@ -94,6 +94,9 @@ describe('sample restore, clear and the cloud buttons', () => {
     env.ui.answer = true
     await d.clearAll()
     expect(env.ui.confirms.map((c) => c.title)).toEqual(['一键清空', '一键清空'])
+    // it names what goes and offers the whole backup before the answer
+    expect(env.ui.confirms[0].content).toMatch(/每日任务.*阅读计划.*学伴专注记录/s)
+    expect(env.ui.confirms[0].first?.text).toBe('📤 先导出完整备份')
     expect(loadKind('tasks')).toEqual([])
     expect(isSampleMode()).toBe(false)
   })

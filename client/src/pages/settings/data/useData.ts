@@ -18,6 +18,7 @@ import { scheduleExport } from '../schedule/schedule'
 import type { Settings } from '../useSettings'
 import { backupFileName, backupText, buildBackup, planImport, writeImport } from './backup'
 import { buildPrintDoc, printArea, PRINTING_CLASS, renderPrintDoc, type PrintModule } from './print'
+import { CLEAR_CONFIRM, scheduleExported } from './texts'
 
 export const IMPORT_CONFIRM =
   '备份文件将覆盖本机的同名数据。账号信息和学伴专注记录不在备份文件中，登录账号后通过云端同步即可找回。是否继续？'
@@ -59,7 +60,7 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
     const items = scheduleExport(list)
     if (!items.length) return toast('作息表没有可导出的项目', { icon: 'none' })
     downloadFile('qhj-schedule.json', json(JSON.stringify(items, null, 2)))
-    toast(`已导出 ${items.length} 条`, { icon: 'success' })
+    toast(scheduleExported(items.length), { icon: 'success' })
   }
 
   const importAll = (): Promise<void> =>
@@ -126,7 +127,13 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
 
   const clearAll = (): Promise<void> =>
     once(async () => {
-      if (!(await confirm({ title: '一键清空', content: '将清空全部数据（不可恢复），确定？' }))) return
+      const sure = await confirm({
+        title: '一键清空',
+        content: CLEAR_CONFIRM,
+        confirmText: '清空',
+        first: { text: '📤 先导出完整备份', doneText: '✓ 已导出备份', run: exportAll },
+      })
+      if (!sure) return
       try {
         // Clearing the sample starts the family's own data: what is entered next is real.
         if (isSampleMode()) enterRealMode()
