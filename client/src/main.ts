@@ -2,14 +2,23 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { buildRouter } from './app/router'
 import { runStartup } from './app/boot'
+import { openStore } from './app/openStore'
+import { listenInstallOffer } from './shell/install'
 import { setUi } from './platform/ui'
 import { createDomUi } from './platform/domUi'
 import './styles/base.css'
 
 setUi(createDomUi())
-runStartup(() => {
-  createApp(App).use(buildRouter()).mount('#app')
-})
+// The browser's install offer may come while the store opens.
+listenInstallOffer()
+// The documents are read into memory before anything reads them.
+void openStore()
+  .catch((e) => console.warn('[store]', e))
+  .finally(() =>
+    runStartup(() => {
+      createApp(App).use(buildRouter()).mount('#app')
+    }),
+  )
 // Kept out of the first load: the worker is registered after the page has loaded.
 const registerLater = (): void => void import('./web/register').then((m) => m.registerWorker()).catch(() => {})
 if (document.readyState === 'complete') registerLater()

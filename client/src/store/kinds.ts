@@ -1,6 +1,6 @@
 // Per-profile documents under the key scheme "mp_kind_{kind}" (default profile)
 // and "mp_kind_{profileId}_{kind}" (others).
-import { DEFAULT_PROFILE_ID, type ProfileKind } from '../../../common/kinds'
+import { DEFAULT_PROFILE_ID, PROFILE_KINDS, type ProfileKind } from '../../../common/kinds'
 import { storage, writeKey } from '../platform/storage'
 
 export const ACTIVE_PROFILE_KEY = 'mp_active_profile'
@@ -20,6 +20,23 @@ export function kindKey(kind: string, profileId: string): string {
 
 export function realBackupKey(profileId: string): string {
   return profileId === DEFAULT_PROFILE_ID ? 'mp_real_backup' : `mp_real_backup_${profileId}`
+}
+
+const KIND_SET = new Set<string>(PROFILE_KINDS)
+
+/**
+ * The profile a storage key belongs to (its documents and its real-data backup), or null
+ * for a device-wide key. The store keeps device keys and the active profile in memory.
+ */
+export function profileOfKey(key: string): string | null {
+  if (key === 'mp_real_backup') return DEFAULT_PROFILE_ID
+  if (key.startsWith('mp_real_backup_')) return key.slice('mp_real_backup_'.length) || null
+  if (!key.startsWith('mp_kind_')) return null
+  const rest = key.slice('mp_kind_'.length)
+  if (KIND_SET.has(rest)) return DEFAULT_PROFILE_ID
+  const cut = rest.lastIndexOf('_')
+  if (cut <= 0 || !KIND_SET.has(rest.slice(cut + 1))) return null
+  return rest.slice(0, cut)
 }
 
 /** Reads a stored JSON value: structured values are taken as they are; failures give null. */

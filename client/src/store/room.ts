@@ -1,0 +1,72 @@
+// The room the family's data takes: used and free as the browser reports it, what each
+// profile holds, and whether the browser promised to keep it.
+import { askBrowserToKeep, estimateRoom, isKept } from '../platform/room'
+import { storeApi, storeNote, writeKey, type StoreNote } from '../platform/storage'
+import { profileOfKey, readJson } from './kinds'
+import { loadProfiles, type ProfileEntry } from './profiles'
+
+/** Device marker: the browser was asked to keep the data, with its answer. */
+export const KEEP_ASKED_KEY = 'mp_keep_asked'
+
+export interface ProfileRoom {
+  id: string
+  name: string
+  /** Stored characters of the profile's documents and backup. */
+  chars: number
+}
+
+export interface RoomReport {
+  store: StoreNote
+  /** Bytes the browser counts for the app, and what is left; null where it does not say. */
+  used: number | null
+  free: number | null
+  profiles: ProfileRoom[]
+  /** Characters of device-wide records (mine record, markers, catalogue caches). */
+  deviceChars: number
+  /** true kept, false refused (the browser may clear it), null not asked or not known. */
+  kept: boolean | null
+}
+
+/** Characters per profile of the list, and of device keys, from the store's sizes. */
+export function profileRoom(sizes: Map<string, number>, profiles: ProfileEntry[]): { profiles: ProfileRoom[]; deviceChars: number } {
+  const per = new Map<string, number>()
+  let deviceChars = 0
+  for (const [key, n] of sizes) {
+    const p = profileOfKey(key)
+    if (p === null) deviceChars += n
+    else per.set(p, (per.get(p) ?? 0) + n)
+  }
+  return { profiles: profiles.map((p) => ({ id: p.id, name: p.name, chars: per.get(p.id) ?? 0 })), deviceChars }
+}
+
+/**
+ * Asks the browser once to keep the data (after the family's first own record in real
+ * mode), and notes its answer so that Settings can warn when it said no.
+ */
+export async function askToKeep(): Promise<boolean | null> {
+  if (readJson(KEEP_ASKED_KEY) !== null) return null
+  const answer = await askBrowserToKeep()
+  if (answer === null) return null
+  try {
+    writeKey(KEEP_ASKED_KEY, JSON.stringify({ answer }))
+  } catch {
+    // asked again next time
+  }
+  return answer
+}
+
+export async function roomReport(): Promise<RoomReport> {
+  const [est, persisted] = await Promise.all([estimateRoom(), isKept()])
+  const asked = readJson(KEEP_ASKED_KEY)
+  const { profiles, deviceChars } = profileRoom(storeApi().sizes(), loadProfiles())
+  // refused only counts once the family has been asked for and the browser said no
+  const kept = persisted === true ? true : asked !== null && persisted === false ? false : null
+  return {
+    store: storeNote(),
+    used: est ? est.usage : null,
+    free: est ? Math.max(0, est.quota - est.usage) : null,
+    profiles,
+    deviceChars,
+    kept,
+  }
+}
