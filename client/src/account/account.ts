@@ -4,7 +4,7 @@
 import { flushRevocations, isApiError, queueRevocation } from './client'
 import * as api from './api'
 import { refreshAccountSync } from './session'
-import { storage } from '../platform/storage'
+import { storage, storeApi } from '../platform/storage'
 import { clearAccountResidue, ensureAnonId, hasLoginState, loadMine, saveMine, updateMine } from '../store/mine'
 import { exitToSampleMode, isSampleMode } from '../store/mode'
 import { loadSampleData } from '../store/sample'
@@ -166,8 +166,14 @@ export async function deleteAccount(password: string): Promise<Outcome> {
   return { ok: true, msg: '账号已注销，数据已清除' }
 }
 
-/** Removes every key of the app's own data ("mp_…"); display preferences stay. */
+/**
+ * Removes every key of the app's own data ("mp_…"), with the undo copy, the sync
+ * bookkeeping and the account copies kept beside them; display preferences stay.
+ */
 export function wipeLocalData(): void {
+  void storeApi()
+    .clearAside()
+    .catch((e) => console.warn('[store] 清除附带数据失败', e))
   let keys: string[] = []
   try {
     keys = storage().keys()

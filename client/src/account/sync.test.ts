@@ -77,7 +77,7 @@ describe('pull', () => {
     expect(pullMessage(r)).toBe('云端还没有数据')
     expect(loadKind('tasks')).toEqual([{ id: 'local' }])
     expect(changes).toBe(0)
-    expect(readSnapshot()).toBeNull()
+    expect(await readSnapshot()).toBeNull()
     // 1 + the active profile's kinds
     expect(cloud.sent).toHaveLength(1 + SYNC_KINDS.length)
   })
@@ -165,7 +165,7 @@ describe('pull', () => {
     cloud.setDoc('tasks', [{ id: 'cloud' }])
     cloud.setDoc('plans', [{ id: 'cloud-plan' }], 'K9')
     await pullAllFromCloud(A)
-    const snap = readSnapshot()
+    const snap = await readSnapshot()
     expect(snap?.reason).toBe('pull')
     expect(snap?.profiles).toEqual(listBefore)
     expect(snap?.docs).toEqual(
@@ -174,15 +174,15 @@ describe('pull', () => {
         { profileId: 'K9', kind: 'plans', value: null },
       ]),
     )
-    expect(restoreSnapshot()).toBe(2)
+    expect(await restoreSnapshot()).toBe(2)
     expect(loadKind('tasks')).toEqual([{ id: 'mine' }])
     expect(loadKind('plans', 'K9')).toBeNull()
     expect(loadProfiles()).toEqual(listBefore)
     expect(loadProfiles().some((p) => p.id === kid.id)).toBe(true)
-    expect(readSnapshot()).toBeNull()
+    expect(await readSnapshot()).toBeNull()
   })
 
-  it('replaces nothing when the snapshot cannot be kept', async () => {
+  it('goes on without the undo copy when it cannot be kept, and says undo is not available', async () => {
     saveKind('tasks', [{ id: 'mine' }])
     cloud.setDoc('tasks', [{ id: 'cloud' }])
     cloud.hold.add('mine/data')
@@ -195,8 +195,22 @@ describe('pull', () => {
     cloud.release()
     const r = await running
     fx.kv.failWrites = false
+    // the memory store refuses every write: the pull names the device's storage, not the network
     expect(loadKind('tasks')).toEqual([{ id: 'mine' }])
-    expect(r.count).toBe(0)
-    expect(pullMessage(r)).toBe('拉取失败，稍后再试')
+    expect(r.undo).toBe(false)
+    expect(pullMessage(r)).toBe('本机存储写入失败，云端数据未存入本机')
+  })
+
+  it('a full undo store alone does not stop the pull', async () => {
+    saveKind('tasks', [{ id: 'mine' }])
+    cloud.setDoc('tasks', [{ id: 'cloud' }])
+    const put = fx.kv.set.bind(fx.kv)
+    fx.kv.set = (k: string, v: string) => {
+      if (k === 'mp_last_snapshot') throw new DOMException('quota', 'QuotaExceededError')
+      put(k, v)
+    }
+    const r = await pullAllFromCloud(A)
+    expect(loadKind('tasks')).toEqual([{ id: 'cloud' }])
+    expect(pullMessage(r)).toBe('已拉回 1 项（这次无法撤销）')
   })
 })

@@ -4,8 +4,8 @@
 // pull ran is kept, and the documents it replaces go to the one local snapshot first.
 import { SYNC_KINDS, DEFAULT_PROFILE_ID, type SyncKind } from '../../../common/kinds'
 import { trigger, UI_CHANGED } from '../platform/events'
-import { storage } from '../platform/storage'
-import { getActiveProfileId, kindKey, loadKind, saveKind } from '../store/kinds'
+import { storage, storeApi } from '../platform/storage'
+import { getActiveProfileId, kindKey, loadKind } from '../store/kinds'
 import { applyProfilesFromCloud, cleanProfileList, loadProfiles, mergeProfileLists } from '../store/profiles'
 import { readDoc } from '../store/readers'
 import { keepSnapshot } from '../store/snapshot'
@@ -23,6 +23,10 @@ export interface PullResult {
   count: number
   /** Fetches or local writes that failed. */
   failed: number
+  /** Of those, the local writes: the device's storage, not the network, refused them. */
+  localFailed?: number
+  /** False when the undo copy could not be kept this time (the pull went on without it). */
+  undo?: boolean
   /** Cloud documents not written because the user saved that document during the pull. */
   kept: number
   /** Cloud documents refused for a wrong shape. */
@@ -43,6 +47,7 @@ export function pushAllToCloud(anonId: string): Promise<PushResult> {
 
 async function push(anonId: string): Promise<PushResult> {
   const pid = getActiveProfileId()
+  await storeApi().loadProfile(pid).catch(() => {})
   let done = 0
   let fail = 0
   try {
@@ -94,13 +99,15 @@ interface Arrived {
 async function pull(anonId: string): Promise<PullResult> {
   const res: PullResult = { count: 0, failed: 0, kept: 0, refused: 0 }
   const before = new Map<string, string>()
-  const note = (ids: string[]): void => {
+  // other profiles live outside the in-memory copy until they are asked for
+  const note = async (ids: string[]): Promise<void> => {
+    for (const id of ids) await storeApi().loadProfile(id).catch(() => {})
     for (const id of ids) for (const kind of SYNC_KINDS) {
       const key = kindKey(kind, id)
       if (!before.has(key)) before.set(key, rawOf(key))
     }
   }
-  note(loadProfiles().map((p) => p.id))
+  await note(loadProfiles().map((p) => p.id))
 
   let cloudList: ReturnType<typeof cleanProfileList> = []
   try {
@@ -109,7 +116,7 @@ async function pull(anonId: string): Promise<PullResult> {
     res.failed++
   }
   const ids = cloudList.length ? mergeProfileLists(cloudList, loadProfiles()).map((p) => p.id) : [getActiveProfileId()]
-  note(ids)
+  await note(ids)
 
   const arrived: Arrived[] = []
   await Promise.all(
@@ -134,35 +141,36 @@ async function pull(anonId: string): Promise<PullResult> {
     ),
   )
 
-  const writes = arrived.filter((a) => {
-    const key = kindKey(a.kind, a.profileId)
-    const untouched = rawOf(key) === before.get(key)
-    if (!untouched) res.kept++
-    return untouched
-  })
-  if (!writes.length && !cloudList.length) return res
-
-  try {
-    keepSnapshot('pull', writes, cloudList.length > 0)
-  } catch {
-    // Nothing is replaced that could not be put back.
-    res.failed += writes.length + (cloudList.length ? 1 : 0)
+  const untouched = (a: Arrived): boolean => rawOf(kindKey(a.kind, a.profileId)) === before.get(kindKey(a.kind, a.profileId))
+  let writes = arrived.filter(untouched)
+  if (!writes.length && !cloudList.length) {
+    res.kept = arrived.length
     return res
+  }
+
+  // The undo copy is kept first; when it cannot be, the pull still goes on and says so.
+  if (!(await keepSnapshot('pull', writes, cloudList.length > 0))) res.undo = false
+  // what the family saved while the undo copy was being kept stays too
+  writes = writes.filter(untouched)
+  res.kept = arrived.length - writes.length
+  const local = (): void => {
+    res.failed++
+    res.localFailed = (res.localFailed ?? 0) + 1
   }
   if (cloudList.length) {
     try {
       applyProfilesFromCloud(cloudList, false)
       res.count++
     } catch {
-      res.failed++
+      local()
     }
   }
-  for (const w of writes) {
+  if (writes.length) {
     try {
-      saveKind(w.kind, w.value, w.profileId)
-      res.count++
+      await storeApi().commit(writes.map((w) => ({ key: kindKey(w.kind, w.profileId), text: JSON.stringify(w.value ?? null) })))
+      res.count += writes.length
     } catch {
-      res.failed++
+      for (let i = 0; i < writes.length; i++) local()
     }
   }
   trigger(UI_CHANGED)
@@ -174,8 +182,17 @@ export function pushMessage(r: PushResult): string {
   return r.fail ? `已同步 ${r.done} 项，${r.fail} 项失败` : `已同步 ${r.done} 项`
 }
 
-/** What Settings shows after a pull: a failure never reads as an empty cloud. */
+/**
+ * What Settings shows after a pull: a failure never reads as an empty cloud, and a refusal
+ * of the device's own storage never reads as the network's.
+ */
 export function pullMessage(r: PullResult): string {
+  const base = pullText(r)
+  return r.undo === false && r.count ? `${base}（这次无法撤销）` : base
+}
+
+function pullText(r: PullResult): string {
+  if (r.localFailed) return r.count ? `已拉回 ${r.count} 项，${r.localFailed} 项未能存入本机` : '本机存储写入失败，云端数据未存入本机'
   if (r.failed && !r.count) return '拉取失败，稍后再试'
   if (r.failed) return `已拉回 ${r.count} 项，${r.failed} 项失败`
   if (r.count) return r.kept ? `已拉回 ${r.count} 项，保留了 ${r.kept} 项本机刚改的内容` : `已拉回 ${r.count} 项`

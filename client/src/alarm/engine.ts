@@ -6,7 +6,7 @@ import { now } from '../platform/clock'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { localNotifications } from '../platform/bridge'
 import { layerOpen, whenGateClosed } from '../platform/layers'
-import { storage } from '../platform/storage'
+import { storage, storeApi } from '../platform/storage'
 import { getActiveProfileId } from '../store/kinds'
 import { getAlarmRows, saveAlarms, type Alarm } from '../store/routine'
 import { alarmBody, alarmKey, alarmTitle, dueAlarms, nativePlan, onceRungNatively, readMemo, type Due } from './rules'
@@ -83,19 +83,33 @@ function writeStored(key: string, value: unknown): void {
 }
 
 /** Runs fn alone among this origin's tabs where the browser offers locks. */
-async function exclusive<T>(fn: () => T): Promise<T> {
+async function exclusive<T>(fn: () => T | Promise<T>): Promise<T> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined
-  if (!locks?.request) return fn()
+  if (!locks?.request) return await fn()
   return (await locks.request('qinghe-alarm', async () => fn())) as T
 }
 
-/** Takes the due reminders no tab has rung today, marking them rung for every tab. */
+/**
+ * Takes the due reminders no tab has rung today, marking them rung for every tab. The
+ * memo is read and replaced in the store itself, not in this tab's copy, which may not
+ * have heard yet of another tab's claim a moment ago.
+ */
 function claim(due: Due[], t: number): Promise<Due[]> {
-  return exclusive(() => {
-    const memo = readMemo(readStored(RUNG_KEY), t)
-    const seen = new Set(memo.keys)
-    const fresh = due.filter((d) => !seen.has(d.key) && (seen.add(d.key), true))
-    if (fresh.length) writeStored(RUNG_KEY, { date: memo.date, keys: [...memo.keys, ...fresh.map((d) => d.key)] })
+  return exclusive(async () => {
+    let fresh: Due[] = []
+    try {
+      await storeApi().swap(RUNG_KEY, (cur) => {
+        const memo = readMemo(cur, t)
+        const seen = new Set(memo.keys)
+        fresh = due.filter((d) => !seen.has(d.key) && (seen.add(d.key), true))
+        return fresh.length ? JSON.stringify({ date: memo.date, keys: [...memo.keys, ...fresh.map((d) => d.key)] }) : cur
+      })
+    } catch {
+      // the memo could not be kept: ring what this tab's copy says is not rung yet
+      const memo = readMemo(readStored(RUNG_KEY), t)
+      fresh = due.filter((d) => !memo.keys.includes(d.key))
+      if (fresh.length) writeStored(RUNG_KEY, { date: memo.date, keys: [...memo.keys, ...fresh.map((d) => d.key)] })
+    }
     return fresh
   })
 }

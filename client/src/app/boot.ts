@@ -8,6 +8,7 @@ import { trigger, UI_CHANGED } from '../platform/events'
 import { gatePass, hasLoginState, loadMine } from '../store/mine'
 import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow, ensureSampleOnce } from '../store/sample'
+import { readSnapshot } from '../store/snapshot'
 import { isReplaced } from '../platform/host'
 import { SHELL_ORIGINS } from '../platform/config'
 import { listenInstallOffer, listenTourRestart } from '../shell/install'
@@ -185,6 +186,8 @@ export function runStartup(mount: () => void): void {
   step('repair', () => repairLoggedInSample())
   step('address', () => consumeAddress().catch(() => {}))
   mount()
+  // an undo copy older than a week goes
+  step('undo', () => whenIdleAfterLoad(() => void readSnapshot()))
   // The planner has its own chunk: it loads only when a sample week is still to be made.
   step('sample-week', () =>
     whenIdleAfterLoad(() => void import('../recipe/sampleWeek').then((m) => m.completeSampleWeek(loadMine().anonId)).catch(() => {})),

@@ -2,6 +2,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { DEFAULT_PROFILE_ID, MAX_PROFILES } from '../../../common/kinds'
 import { trigger, UI_CHANGED } from '../platform/events'
+import { storeApi } from '../platform/storage'
 import {
   createProfile,
   deleteProfile,
@@ -45,9 +46,14 @@ export function useProfileSwitcher(close: () => void) {
     close()
   }
 
-  function onPick(p: ProfileEntry): void {
-    if (p.id !== activeId.value) switchProfile(p.id)
+  /** The profile's documents are read from the store first, so the pages never show it empty. */
+  async function onPick(p: ProfileEntry): Promise<void> {
     leave()
+    if (p.id === activeId.value) return
+    await storeApi()
+      .loadProfile(p.id)
+      .catch((e) => console.warn('[store] 档案载入失败', e))
+    switchProfile(p.id)
   }
 
   function startEdit(p: ProfileEntry): void {

@@ -50,17 +50,17 @@ describe('writeImport', () => {
   const plan = planImport(JSON.stringify({ schedule: [{ time: '08:00', content: '新' }], tasks: [{ id: 'n', name: '新任务', target: '' }], profile: { name: '新' } }))
   if (!plan.ok) throw new Error('fixture')
 
-  it('writes every kind and keeps what it replaced as the one snapshot, which undo puts back', () => {
+  it('writes every kind and keeps what it replaced as the one snapshot, which undo puts back', async () => {
     saveKind('tasks', [{ id: 'old', name: '旧', target: '' }])
-    writeImport(plan, 'DEFAULT')
+    expect(await writeImport(plan, 'DEFAULT')).toBe(true)
     expect(loadKind('tasks')).toEqual([{ id: 'n', name: '新任务', target: '' }])
-    expect(readSnapshot()?.docs.map((d) => d.kind)).toEqual(['schedule', 'tasks', 'profile'])
-    restoreSnapshot()
+    expect((await readSnapshot())?.docs.map((d) => d.kind)).toEqual(['schedule', 'tasks', 'profile'])
+    await restoreSnapshot()
     expect(loadKind('tasks')).toEqual([{ id: 'old', name: '旧', target: '' }])
     expect(env.kv.get(kindKey('schedule', 'DEFAULT'))).toBeNull()
   })
 
-  it('a write refused midway puts back the kinds already written', () => {
+  it('a write refused midway puts back the kinds already written', async () => {
     saveKind('schedule', [{ time: '07:00', content: '旧' }])
     saveKind('tasks', [{ id: 'old', name: '旧', target: '' }])
     const set = env.kv.set.bind(env.kv)
@@ -70,9 +70,20 @@ describe('writeImport', () => {
       if (k.endsWith('_tasks') && ++writes === 1) throw new DOMException('quota', 'QuotaExceededError')
       set(k, v)
     }
-    expect(() => writeImport(plan, 'DEFAULT')).toThrow()
+    await expect(writeImport(plan, 'DEFAULT')).rejects.toThrow()
     expect(loadKind('schedule')).toEqual([{ time: '07:00', content: '旧' }])
     expect(loadKind('tasks')).toEqual([{ id: 'old', name: '旧', target: '' }])
     expect(loadKind('profile')).toBeNull()
+  })
+
+  it('goes on without an undo copy when none can be kept, and says so by its result', async () => {
+    const put = env.kv.set.bind(env.kv)
+    env.kv.set = (k: string, v: string) => {
+      if (k === 'mp_last_snapshot') throw new DOMException('quota', 'QuotaExceededError')
+      put(k, v)
+    }
+    expect(await writeImport(plan, 'DEFAULT')).toBe(false)
+    expect(loadKind('tasks')).toEqual([{ id: 'n', name: '新任务', target: '' }])
+    expect(await readSnapshot()).toBeNull()
   })
 })

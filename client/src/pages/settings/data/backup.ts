@@ -2,9 +2,9 @@
 // a file passes the reader stored documents pass; one bad kind refuses the whole file.
 import { EXPORT_KINDS, type ExportKind } from '../../../../../common/kinds'
 import { readDoc } from '../../../store/readers'
-import { kindKey, saveKind } from '../../../store/kinds'
+import { kindKey } from '../../../store/kinds'
 import { keepSnapshot } from '../../../store/snapshot'
-import { storage } from '../../../platform/storage'
+import { storeApi } from '../../../platform/storage'
 
 export const EXPORT_TYPE = 'qinghe_settings_export'
 export const EXPORT_VERSION = 1
@@ -75,31 +75,16 @@ export function planImport(text: string): ImportPlan {
 }
 
 /**
- * Writes every kind of an accepted file into one profile, or none: the documents it
- * replaces are kept first as the one local snapshot, and a refused write puts back the
- * ones already written before the error goes on to the caller.
+ * Writes every kind of an accepted file into one profile, all or none: the documents it
+ * replaces are kept first as the one undo copy, and a write the store refuses leaves every
+ * document as it was before the error goes on to the caller. Resolves to whether the undo
+ * copy could be kept (the import goes on without it).
  */
-export function writeImport(plan: Extract<ImportPlan, { ok: true }>, profileId: string): void {
-  const snap = keepSnapshot(
+export async function writeImport(plan: Extract<ImportPlan, { ok: true }>, profileId: string): Promise<boolean> {
+  const snap = await keepSnapshot(
     'import',
     plan.kinds.map((kind) => ({ profileId, kind })),
   )
-  const written: ExportKind[] = []
-  try {
-    for (const kind of plan.kinds) {
-      saveKind(kind, plan.values[kind] ?? null, profileId)
-      written.push(kind)
-    }
-  } catch (e) {
-    for (const d of snap.docs) {
-      if (!written.includes(d.kind as ExportKind)) continue
-      try {
-        if (d.value === null) storage().remove(kindKey(d.kind, profileId))
-        else saveKind(d.kind, d.value, profileId)
-      } catch {
-        // still kept in the snapshot: the undo button can put it back later
-      }
-    }
-    throw e
-  }
+  await storeApi().commit(plan.kinds.map((kind) => ({ key: kindKey(kind, profileId), text: JSON.stringify(plan.values[kind] ?? null) })))
+  return snap !== null
 }

@@ -5,7 +5,7 @@ import { getActiveProfileId, loadKind } from '../../../store/kinds'
 import { enterRealMode, exitToSampleMode, isSampleMode } from '../../../store/mode'
 import { clearAllDataNow, loadSampleData } from '../../../store/sample'
 import { hasLoginState, loadMine } from '../../../store/mine'
-import { readSnapshot, restoreSnapshot } from '../../../store/snapshot'
+import { dropSnapshot, readSnapshot, restoreSnapshot } from '../../../store/snapshot'
 import { today } from '../../../store/dates'
 import { getMilestones, getSchedule, getTasks } from '../../../store/routine'
 import type { ScheduleItem } from '../../../store/routineTypes'
@@ -27,16 +27,18 @@ const json = (text: string): Blob => new Blob([text], { type: 'application/json'
 
 export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))) {
   const printOn = ref<Record<PrintModule, boolean>>({ schedule: true, tasks: true, milestones: true })
-  const canUndo = ref(readSnapshot() !== null)
+  const canUndo = ref(false)
   const busy = ref(false)
 
   function togglePrint(key: PrintModule): void {
     printOn.value = { ...printOn.value, [key]: !printOn.value[key] }
   }
 
-  function refreshUndo(): void {
-    canUndo.value = readSnapshot() !== null
+  /** Resolves once `canUndo` tells whether an undo copy is kept. */
+  async function refreshUndo(): Promise<void> {
+    canUndo.value = (await readSnapshot()) !== null
   }
+  const undoChecked = refreshUndo()
 
   /** One data operation at a time: a second press while one runs does nothing. */
   async function once(run: () => Promise<void>): Promise<void> {
@@ -46,7 +48,7 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
       await run()
     } finally {
       busy.value = false
-      refreshUndo()
+      await refreshUndo()
     }
   }
 
@@ -75,32 +77,41 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
       const plan = planImport(text)
       if (!plan.ok) return toast(plan.message, { icon: 'none' })
       if (!(await confirm({ title: '导入设置', content: IMPORT_CONFIRM }))) return
+      let undoKept = true
       try {
         // The sample gives way first (the family's own data comes back from its backup),
         // so that a later login does not clear the imported data as if it were the sample.
         if (isSampleMode()) enterRealMode()
-        writeImport(plan, getActiveProfileId())
+        undoKept = await writeImport(plan, getActiveProfileId())
       } catch {
         s.reloadAll()
         return toast('导入失败，本机数据未改变', { icon: 'none' })
       }
-      toast('导入成功，正在刷新', { icon: 'success' })
+      toast(undoKept ? '导入成功，正在刷新' : '导入成功，正在刷新（这次无法撤销）', { icon: 'success' })
       await wait(800)
       s.reloadAll()
     })
 
   const undoLast = (): Promise<void> =>
     once(async () => {
-      if (!readSnapshot()) return
+      if (!(await readSnapshot())) return
       if (!(await confirm({ title: '撤销上次导入/拉取', content: '将把上次导入或拉取所覆盖的数据恢复原样，确定？' }))) return
       try {
-        restoreSnapshot()
+        await restoreSnapshot()
       } catch {
         s.reloadAll()
         return toast('撤销失败，请稍后重试', { icon: 'none' })
       }
       s.reloadAll()
       toast('已撤销上次导入/拉取', { icon: 'success' })
+    })
+
+  /** Forgets the undo copy when the family no longer wants it. */
+  const dropUndo = (): Promise<void> =>
+    once(async () => {
+      if (!(await confirm({ title: '不再保留撤销', content: '将删除上次导入/拉取前的副本，之后无法撤销，确定？' }))) return
+      await dropSnapshot().catch(() => {})
+      toast('已删除撤销副本', { icon: 'success' })
     })
 
   const restoreDefaults = (): Promise<void> =>
@@ -212,7 +223,7 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
     }
   }
 
-  return { printOn, togglePrint, canUndo, busy, refreshUndo, exportAll, exportSchedule, importAll, undoLast, restoreDefaults, clearAll, syncToCloud, pullFromCloud, doPrintModule }
+  return { printOn, togglePrint, canUndo, undoChecked, busy, refreshUndo, dropUndo, exportAll, exportSchedule, importAll, undoLast, restoreDefaults, clearAll, syncToCloud, pullFromCloud, doPrintModule }
 }
 
 export type DataOps = ReturnType<typeof useData>
