@@ -2,6 +2,7 @@
 // clock), a distraction, a pause over a hidden tab, a rating and a note, the record in the
 // history and its card shared as a picture; ending early asks first.
 import { test, expect, type Page } from '@playwright/test'
+import { storedJson } from './store'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pngLook } from './png'
@@ -82,7 +83,7 @@ test.describe('the study companion', () => {
     await expect(record).toContainText('📖 一起读了《父与子》')
     await expect(page.locator('[data-testid="status"]')).toHaveText('上一次：2026-12-24 19:30')
 
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('mp_kind_companionHistory') ?? '[]'))
+    const history = await storedJson(page, 'mp_kind_companionHistory', [])
     expect(history).toEqual([expect.objectContaining({ total: 2, distract: 1, score: 100, name: '妈妈', note: '一起读了《父与子》' })])
 
     // A browser without a share sheet downloads the card.

@@ -3,6 +3,7 @@
 // when really shared), the custom title in the header, a notification and a feedback
 // answered by the operator through the admin commands.
 import { test, expect, type Browser, type Page } from '@playwright/test'
+import { storedJson } from './store'
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -110,7 +111,7 @@ test('votes, an invite, the invite card shared, a title, a notification and a fe
   })
   await cropper.getByRole('button', { name: '确定' }).click()
   await toast(a, 'Logo 已更新（正方形 44x44）')
-  const logo = await a.evaluate(() => (JSON.parse(localStorage.getItem('mp_mine') ?? '{}') as { profile: { logo: string } }).profile.logo)
+  const logo = (await storedJson<{ profile: { logo: string } }>(a, 'mp_mine', { profile: { logo: '' } })).profile.logo
   expect(logo.startsWith('data:image/jpeg')).toBe(true)
   expect(logo.length).toBeLessThanOrEqual(4900)
   await expect(a.getByTestId('personal-card').locator('.logo img')).toHaveAttribute('src', logo)

@@ -1,6 +1,7 @@
 // Today left open past midnight, with the page clock under the test's control: the cards
 // follow the local date, and a tap acts on the day they show.
 import { test, expect, type Page } from '@playwright/test'
+import { storedJson } from './store'
 
 const local = (s: string) => new Date(`${s}+08:00`)
 const card = (page: Page, name: string) => page.locator(`[data-card="${name}"]`)
@@ -24,7 +25,7 @@ async function seed(page: Page): Promise<void> {
     localStorage.setItem('mp_kind_taskCheck', JSON.stringify({ '2026-03-11': { hw: true, read: true } }))
   })
 }
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mp_kind_taskCheck') ?? '{}'))
+const stored = (page: Page) => storedJson(page, 'mp_kind_taskCheck', {})
 
 test('at midnight the open page turns to the new day by itself', async ({ page }) => {
   await seed(page)

@@ -2,6 +2,7 @@
 // against the real server. The captcha answer is read from the server's database, the
 // test's own seam: the build itself is not weakened.
 import { test, expect, type Page } from '@playwright/test'
+import { storedAll, storedJson, storedText } from './store'
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -26,7 +27,7 @@ function captchaAnswer(token: string): string {
   }
 }
 
-const mine = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mp_mine') ?? '{}') as Record<string, unknown>)
+const mine = (page: Page) => storedJson<Record<string, unknown>>(page, 'mp_mine', {})
 const said = (page: Page, text: string | RegExp) => expect(page.getByText(text).first()).toBeVisible()
 const section = (page: Page) => page.getByTestId('account-section')
 
@@ -58,7 +59,8 @@ test.describe('privacy gate in an installed shell', () => {
 
     await gate.getByRole('button', { name: '同意', exact: true }).click()
     await expect(gate).toBeHidden()
-    const stored = await page.evaluate(() => [localStorage.getItem('mp_privacy_gate'), localStorage.getItem('mp_guide_seen')])
+    const all = await storedAll(page)
+    const stored = [all.mp_privacy_gate, all.mp_guide_seen]
     expect(stored).toEqual(['1', '1'])
     expect(await mine(page)).toMatchObject({ mode: 'sample' })
     await page.reload()
@@ -112,15 +114,18 @@ test('the account panel: register, rename, change the password, log out and in, 
   await said(page, '密码已修改')
 
   // Real data, then a logout into the sample and a login back to it.
+  // written as a tab of the old version would; the next start takes it
   await page.evaluate(() => localStorage.setItem('mp_kind_tasks', JSON.stringify([{ id: 'own', name: '自己的任务', target: '' }])))
+  await page.reload()
+  await expect.poll(() => storedText(page, 'mp_kind_tasks')).toContain('自己的任务')
   await section(page).getByRole('button', { name: '退出登录' }).click()
   await said(page, '已退出登录，已切换到示例数据试玩')
   expect(await mine(page)).toMatchObject({ mode: 'sample', token: '', username: '' })
-  expect(await page.evaluate(() => localStorage.getItem('mp_kind_tasks'))).not.toContain('自己的任务')
+  expect(await storedText(page, 'mp_kind_tasks')).not.toContain('自己的任务')
   await fillAccount(page, renamed, 'new456')
   await section(page).getByRole('button', { name: '登录', exact: true }).click()
   await said(page, `${renamed}，欢迎回来！`)
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mp_kind_tasks'))).toContain('自己的任务')
+  await expect.poll(() => storedText(page, 'mp_kind_tasks')).toContain('自己的任务')
 
   // A forgotten password: reset with the captcha, then log in with the new one.
   await section(page).getByRole('button', { name: '退出登录' }).click()
@@ -152,8 +157,11 @@ test('the account panel: register, rename, change the password, log out and in, 
   await dialog.getByRole('button', { name: '确定注销' }).click()
   await said(page, '账号已注销，数据已清除')
   await expect(page).toHaveURL(/\/today$/)
-  const keys = await page.evaluate(() => Object.keys(localStorage))
+  const keys = Object.keys(await storedAll(page))
   expect(keys).toContain('ui_prefs')
+  expect(keys.filter((k) => k.startsWith('mp_') && k !== 'mp_first_boot_v1')).toEqual([])
+  // the old storage's copies from before the move go too
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mp_kind')))).toEqual([])
   // The server no longer knows the account.
   const r = await page.request.post('/api/mine/login', { data: { username: renamed, password: 'reset789', anonId: 'ABCD2345', product: 'qinghe' } })
   expect(r.status()).toBe(401)

@@ -1,6 +1,7 @@
 // The app installs like an app and keeps working offline: the worker precaches the whole
 // build on the first visit, so every route opens without a network, even one never visited.
 import { test, expect, type Page } from '@playwright/test'
+import { storedText } from './store'
 
 /** First visit of /today online; resolves once the worker controls the page (install done). */
 async function firstVisit(page: Page): Promise<void> {
@@ -90,7 +91,7 @@ test.describe('offline', () => {
   test('offline, the recipe page shows the catalogue kept from the first visit', async ({ page, context }) => {
     await firstVisit(page)
     // the first start fetched the catalogue for the sample week; wait until it is kept
-    await page.waitForFunction(() => !!localStorage.getItem('mp_cache_recipes_v2'), undefined, { timeout: 20_000 })
+    await expect.poll(() => storedText(page, 'mp_cache_recipes_v2'), { timeout: 20_000 }).not.toBeNull()
     await context.setOffline(true)
     await page.goto('/recipe')
     await expect(page.locator('[data-card="pick"] [data-testid="rec-item"]').first()).toBeVisible({ timeout: 15_000 })

@@ -2,6 +2,7 @@
 // both providers configured against the fake provider, WeChat's widget script and Douyin's
 // authorisation page replaced by stand-ins that do what the providers do after a scan.
 import { test, expect, type Page } from '@playwright/test'
+import { storedJson } from './store'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -80,7 +81,7 @@ test.afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-const mine = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mp_mine') ?? '{}') as Record<string, unknown>)
+const mine = (page: Page) => storedJson<Record<string, unknown>>(page, 'mp_mine', {})
 
 test('WeChat QR: the widget, WeChat sending the browser back with code and state, a logged-in account', async ({ page }) => {
   const who = `wx-e2e-${Date.now().toString(36)}`

@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { storedJson } from './store'
 import fs from 'node:fs'
 
 interface Recipe {
@@ -168,7 +169,7 @@ test.describe('recipe page: growth, stage and detail', () => {
     await page.reload()
     await expect(rows).toHaveCount(2)
     await expect(rows.nth(1)).toContainText('2025-06-01')
-    const stored = await page.evaluate(() => (JSON.parse(localStorage.getItem('mp_kind_recipe') ?? '{}') as { health: { date: string }[] }).health.map((h) => h.date))
+    const stored = (await storedJson<{ health: { date: string }[] }>(page, 'mp_kind_recipe', { health: [] })).health.map((h) => h.date)
     expect(stored).toEqual(['2025-06-01', '2026-01-01'])
   })
 

@@ -1,6 +1,7 @@
 // A parent plans a week of meals on the Recipe page with the real catalogue: generate,
 // swap, hand-pick, smart picks, ratings, and the week saved as a picture.
 import { test, expect, type Page, type Locator } from '@playwright/test'
+import { storedJson } from './store'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -237,7 +238,7 @@ test.describe('planning the week on the Recipe page', () => {
 
     const dishes = await catalogue(page)
     const id = dishes.find((r) => r.name === name)!.id
-    const ratings = await page.evaluate(() => (JSON.parse(localStorage.getItem('mp_kind_recipe') ?? '{}') as { mealRatings: Record<string, Record<string, number>> }).mealRatings)
+    const ratings = (await storedJson<{ mealRatings?: Record<string, Record<string, number>> }>(page, 'mp_kind_recipe', {})).mealRatings
     expect(ratings).toEqual({ [yesterday]: { [id]: 4 } })
 
     // Tomorrow's dishes (when tomorrow is in this week) cannot be rated yet.

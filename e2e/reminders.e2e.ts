@@ -1,6 +1,7 @@
 // Reminders ring with the page clock under the test's control: at their minute, once, in
 // one tab of several, after a tab slept, and on their own days.
 import { test, expect, type BrowserContext, type Page } from '@playwright/test'
+import { storedJson } from './store'
 
 interface Reminder {
   time: string
@@ -137,7 +138,7 @@ test.describe('reminders', () => {
     await page.clock.runFor(8_000)
     await expect(page.locator('.qh-toast').filter({ hasText: '⏰ 打疫苗 · 提醒时间 07:00' })).toBeVisible()
     await expect.poll(() => rang(page)).toEqual({ notes: [], tones: [880] })
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mp_kind_alarms') ?? '[]'))
+    const stored = await storedJson(page, 'mp_kind_alarms', [])
     expect(stored).toEqual([{ time: '07:00', content: '打疫苗', enabled: false, repeat: 'once' }])
     // the next day it stays quiet
     await page.clock.fastForward(local('2026-03-12T06:59:58').getTime() - local('2026-03-11T07:00:03').getTime())

@@ -3,6 +3,7 @@
 // other pages show them; the backup file goes out and comes back byte for byte; a broken
 // file changes nothing; an import can be undone; printing gives a PDF of the chosen tables.
 import { test, expect, type Page, type Locator } from '@playwright/test'
+import { storedAll, storedJson } from './store'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,7 +16,8 @@ const dialogOk = (page: Page): Locator => page.locator('.qh-dialog-btn.ok')
 const toast = (page: Page, text: string): Locator => page.locator('.qh-toast', { hasText: text })
 
 async function storedKinds(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate((kinds) => Object.fromEntries(kinds.map((k) => [k, localStorage.getItem(`mp_kind_${k}`)])), KINDS)
+  const all = await storedAll(page)
+  return Object.fromEntries(KINDS.map((k) => [k, all[`mp_kind_${k}`] ?? null]))
 }
 
 function tmpFile(name: string, text: string): string {
@@ -108,10 +110,11 @@ test('a family replaces the sample with its own data, backs it up, restores it a
   const writes = await page.evaluate(() => {
     const w = window as unknown as { __schedWrites: number }
     w.__schedWrites = 0
-    const set = Storage.prototype.setItem
-    Storage.prototype.setItem = function (k: string, v: string) {
-      if (k === 'mp_kind_schedule') w.__schedWrites++
-      return set.call(this, k, v)
+    // the documents reach IndexedDB as puts into its "docs" store, keyed [namespace, key]
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+      if (this.name === 'docs' && Array.isArray(k) && k[1] === 'mp_kind_schedule') w.__schedWrites++
+      return put.call(this, v, k)
     }
     return w.__schedWrites
   })
@@ -126,10 +129,10 @@ test('a family replaces the sample with its own data, backs it up, restores it a
   for (let k = 1; k <= 10; k++) await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2 - (k * 5.2 * pitch) / 10)
   await page.mouse.up()
   await expect(rows.nth(0).getByPlaceholder('内容')).toHaveValue('看动画')
-  const stored = await page.evaluate(() => ({
-    writes: (window as unknown as { __schedWrites: number }).__schedWrites,
-    list: JSON.parse(localStorage.getItem('mp_kind_schedule') ?? '[]') as { content: string; time: string }[],
-  }))
+  const stored = {
+    writes: await page.evaluate(() => (window as unknown as { __schedWrites: number }).__schedWrites),
+    list: await storedJson<{ content: string; time: string }[]>(page, 'mp_kind_schedule', []),
+  }
   expect(stored.writes).toBe(1)
   expect(stored.list.map((x) => x.content)).toEqual(['看动画', '起床洗漱', '早餐', '上午学习', '跳绳', '写作业'])
   expect(stored.list[0].time).toBe('19:00-20:00')
@@ -268,7 +271,7 @@ test('the sample: an add asks to log in, restore keeps the real data aside, the 
   await dialogOk(page).click()
   await expect(toast(page, '已恢复示例')).toBeVisible()
   await expect(card(page, 'tasks').getByTestId('task-row')).toHaveCount(5)
-  const backup = await page.evaluate(() => JSON.parse(localStorage.getItem('mp_real_backup') ?? 'null') as { data: { tasks: { name: string }[] } })
+  const backup = await storedJson<{ data: { tasks: { name: string }[] } }>(page, 'mp_real_backup', { data: { tasks: [] } })
   expect(backup.data.tasks.map((t) => t.name)).toEqual(['我的任务'])
   await card(page, 'data').getByRole('button', { name: '☁️ 同步到云端' }).click()
   await expect(toast(page, '请先登录后再同步')).toBeVisible()
@@ -333,7 +336,7 @@ test.describe('on a phone', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(rows.nth(2).getByPlaceholder('内容')).toHaveValue('五')
     expect(await page.evaluate(() => window.scrollY)).toBe(scrollBefore)
-    const stored = await page.evaluate(() => (JSON.parse(localStorage.getItem('mp_kind_schedule') ?? '[]') as { content: string }[]).map((x) => x.content))
+    const stored = (await storedJson<{ content: string }[]>(page, 'mp_kind_schedule', [])).map((x) => x.content)
     expect(stored).toEqual(['一', '二', '五', '三', '四'])
   })
 })

@@ -1,5 +1,6 @@
 // The frame of every page: bottom navigation, header, look preferences and profiles.
 import { test, expect, type Page } from '@playwright/test'
+import { storedAll, storedJson } from './store'
 
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-03-11T09:30:00+08:00'))
@@ -114,7 +115,7 @@ test.describe('header', () => {
     await expect(page.getByRole('button', { name: '大字模式' })).toHaveAttribute('aria-pressed', 'true')
     await page.reload()
     await expect(page.locator('.ui-shell')).toHaveClass(/big-font/)
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ui_prefs') ?? 'null'))).toEqual({ theme: 'cool', big: true })
+    expect(await storedJson(page, 'ui_prefs', null)).toEqual({ theme: 'cool', big: true })
 
     await page.getByRole('button', { name: '大字模式' }).click()
     await page.getByRole('button', { name: '主题：高亮' }).click()
@@ -157,7 +158,7 @@ test.describe('profiles', () => {
     await confirm.getByRole('button', { name: '删除' }).click()
     await expect(switcher(page).getByText('已删除')).toBeVisible()
     await expect(switcher(page).getByRole('listitem')).toHaveCount(1)
-    const leftovers = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^mp_kind_(?!DEFAULT)[a-z0-9]+_/.test(k)))
+    const leftovers = Object.keys(await storedAll(page)).filter((k) => /^mp_kind_(?!DEFAULT)[a-z0-9]+_/.test(k))
     expect(leftovers).toEqual([])
     await switcher(page).getByRole('button', { name: '关闭' }).click()
     await expect(switcher(page)).toBeHidden()

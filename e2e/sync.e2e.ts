@@ -3,6 +3,7 @@
 // profile; B's edit during a slow pull survives; a logout and a new login lose nothing;
 // an expired session says so and keeps the data.
 import { test, expect, type Page, type BrowserContext, type Browser } from '@playwright/test'
+import { storedJson } from './store'
 
 /** Pushes the active profile with the Settings page's button, as a parent would. */
 async function pushActive(page: Page): Promise<{ done: number; fail: number }> {
@@ -48,7 +49,7 @@ async function device(browser: Browser): Promise<{ ctx: BrowserContext; page: Pa
 }
 
 async function read(page: Page, k: string): Promise<unknown> {
-  return page.evaluate((kk) => JSON.parse(localStorage.getItem(kk) ?? 'null') as unknown, k)
+  return storedJson<unknown>(page, k, null)
 }
 
 async function toastSays(page: Page, text: string | RegExp): Promise<void> {
@@ -133,10 +134,9 @@ test('one account on two devices: push, pull on every profile, an edit during th
   expect(await read(B.page, key('tasks', KID))).toEqual(KID_DOCS.tasks)
 
   // ---- an expired session: the message, the data kept, the account fields kept ----
-  await B.page.evaluate(() => {
-    const m = JSON.parse(localStorage.getItem('mp_mine') ?? '{}') as Record<string, unknown>
-    localStorage.setItem('mp_mine', JSON.stringify({ ...m, token: 'not-a-live-session-token-0000' }))
-  })
+  const m = await storedJson<Record<string, unknown>>(B.page, 'mp_mine', {})
+  // written as a tab of the old version would: the next start takes it
+  await B.page.evaluate((v) => localStorage.setItem('mp_mine', v), JSON.stringify({ ...m, token: 'not-a-live-session-token-0000' }))
   await B.page.goto('/mine')
   await toastSays(B.page, '登录已过期，请重新登录')
   await expect.poll(() => read(B.page, 'mp_mine').then((m) => (m as { token: string }).token)).toBe('')

@@ -1,6 +1,7 @@
 // The growth timeline over the sample family: the events in order, year and month ranges,
 // the type filter, and the month calendar with its icons, "+n" and the day's list.
 import { test, expect, type Page } from '@playwright/test'
+import { storedJson } from './store'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -19,13 +20,12 @@ async function sampleFamily(page: Page, width: number): Promise<void> {
     localStorage.setItem('mp_guide_seen', '1')
   })
   await page.goto('/today')
-  await page.waitForFunction(() => (JSON.parse(localStorage.getItem('mp_kind_companionHistory') ?? '[]') as unknown[]).length > 0)
+  await expect.poll(async () => (await storedJson<unknown[]>(page, 'mp_kind_companionHistory', [])).length).toBeGreaterThan(0)
   // Three more growth records yesterday: six events on one day.
-  await page.evaluate(() => {
-    const recipe = JSON.parse(localStorage.getItem('mp_kind_recipe') ?? '{}') as { health: unknown[] }
-    for (const h of ['124.0', '124.1', '124.2']) recipe.health.push({ date: '2026-12-23', height: h, weight: '24.2' })
-    localStorage.setItem('mp_kind_recipe', JSON.stringify(recipe))
-  })
+  const recipe = await storedJson<{ health: unknown[] }>(page, 'mp_kind_recipe', { health: [] })
+  for (const h of ['124.0', '124.1', '124.2']) recipe.health.push({ date: '2026-12-23', height: h, weight: '24.2' })
+  // written as a tab of the old version would: the next start takes it
+  await page.evaluate((v) => localStorage.setItem('mp_kind_recipe', v), JSON.stringify(recipe))
   await page.goto('/timeline')
   await expect(page.locator('[data-card="timeline"]')).toBeVisible()
 }

@@ -1,5 +1,6 @@
 // The guided tour on a first visit, on a phone and a desktop; the install prompt never follows it.
 import { test, expect, type Page } from '@playwright/test'
+import { storedText } from './store'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -47,7 +48,7 @@ for (const vp of VIEWPORTS) {
         await tip(page).getByRole('button', { name: i === TITLES.length - 1 ? '知道了' : '下一步' }).click()
       }
       await expect(page.getByTestId('tour')).toHaveCount(0)
-      expect(await page.evaluate(() => localStorage.getItem('mp_tour_seen_flows_v1'))).toBe('["main"]')
+      expect(await storedText(page, 'mp_tour_seen_flows_v1')).toBe('["main"]')
       await page.waitForTimeout(300)
       await expect(card(page)).toHaveCount(0)
       // seen: a reload does not start it again
@@ -67,7 +68,7 @@ test('skipping on the first step marks the tour seen and tells the app it ended'
   await expect(tip(page)).toBeVisible({ timeout: 15_000 })
   await tip(page).getByRole('button', { name: '跳过' }).click()
   await expect(page.getByTestId('tour')).toHaveCount(0)
-  expect(await page.evaluate(() => localStorage.getItem('mp_tour_seen_flows_v1'))).toBe('["main"]')
+  expect(await storedText(page, 'mp_tour_seen_flows_v1')).toBe('["main"]')
   await page.waitForTimeout(300)
   await expect(card(page)).toHaveCount(0)
 })

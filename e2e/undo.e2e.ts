@@ -1,6 +1,7 @@
 // Deleting is instant, and "撤销" in the toast puts back exactly what went: a progress row,
 // a height record, a meal and the whole week.
 import { test, expect, type Page } from '@playwright/test'
+import { storedJson } from './store'
 
 const RECIPE = {
   health: [
@@ -39,7 +40,12 @@ async function seed(page: Page, path: string, weekIds: string[] = []): Promise<v
   await page.goto(path)
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+/** The parts of the stored documents this test looks at. */
+interface Doc {
+  health: unknown[]
+  weeks: Record<string, Record<string, { dinner: unknown[] }>>
+}
+const stored = (page: Page, key: string) => storedJson<Doc>(page, key, { health: [], weeks: {} })
 const undo = (page: Page, text: string) => page.locator('.qh-toast-undo').filter({ hasText: text }).getByRole('button', { name: '撤销' })
 
 test('a deleted progress row comes back at its place with "撤销"', async ({ page }) => {
