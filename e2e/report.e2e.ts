@@ -1,6 +1,7 @@
 // The growth report for the clinic: one A4 page printed to PDF and read back, its bands
 // told apart in greyscale, and its picture decoded.
 import { test, expect, type Page } from '@playwright/test'
+import { storedJson, storedText } from './store'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fold, pdfPages, pdfShapes } from './pdf'
@@ -36,11 +37,10 @@ test.describe('the growth report', () => {
     await page.clock.setFixedTime(new Date('2026-12-31T10:00:00+08:00'))
     await page.goto('/today')
     // The sample is in place; the sex is added the way a stored profile would hold it.
-    await page.waitForFunction(() => !!localStorage.getItem('mp_kind_recipe'))
-    await page.evaluate(() => {
-      const p = JSON.parse(localStorage.getItem('mp_kind_profile') ?? '{}') as Record<string, unknown>
-      localStorage.setItem('mp_kind_profile', JSON.stringify({ ...p, gender: '男' }))
-    })
+    await expect.poll(() => storedText(page, 'mp_kind_recipe')).not.toBeNull()
+    const p = await storedJson<Record<string, unknown>>(page, 'mp_kind_profile', {})
+    // written as a tab of the old version would: the next start takes it
+    await page.evaluate((v) => localStorage.setItem('mp_kind_profile', v), JSON.stringify({ ...p, gender: '男' }))
     await page.goto('/recipe')
     for (const width of [375, 1280]) {
       await page.setViewportSize({ width, height: 900 })
