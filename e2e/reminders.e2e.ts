@@ -139,7 +139,8 @@ test.describe('reminders', () => {
     await expect(page.locator('.qh-toast').filter({ hasText: '⏰ 打疫苗 · 提醒时间 07:00' })).toBeVisible()
     await expect.poll(() => rang(page)).toEqual({ notes: [], tones: [880] })
     const stored = await storedJson(page, 'mp_kind_alarms', [])
-    expect(stored).toEqual([{ time: '07:00', content: '打疫苗', enabled: false, repeat: 'once' }])
+    // the reader gives the row its id; the rest is as the family left it, switched off
+    expect(stored).toMatchObject([{ time: '07:00', content: '打疫苗', enabled: false, repeat: 'once' }])
     // the next day it stays quiet
     await page.clock.fastForward(local('2026-03-12T06:59:58').getTime() - local('2026-03-11T07:00:03').getTime())
     await page.clock.runFor(5_000)

@@ -117,7 +117,8 @@ test('one account on two devices: push, pull on every profile, an edit during th
   await expect.poll(() => read(B.page, key('companionHistory'))).toEqual(DOCS.companionHistory)
   expect(await read(B.page, key('tasks'))).toEqual(bTasks)
   expect(bTasks).not.toEqual(aTasks)
-  for (const k of ['schedule', 'recipe']) expect(await read(B.page, key(k))).toEqual(DOCS[k])
+  // rows carry the ids their reader gave them
+  for (const k of ['schedule', 'recipe']) expect(await read(B.page, key(k))).toMatchObject(DOCS[k] as Record<string, unknown>)
   expect(await read(B.page, key('tasks', KID))).toEqual(KID_DOCS.tasks)
   expect(await read(B.page, 'mp_profiles')).toEqual([{ id: 'DEFAULT', name: '大宝' }, { id: KID, name: '二宝' }])
   await nav(B.page, '今日').click()
