@@ -22,6 +22,8 @@ import {
   FLOOR_KINDS,
   MAX_KIND_SHARE,
   boneProblem,
+  glutinousProblem,
+  NUTRIENT_CLAIMS,
   MIN_KIND_SHARE,
   WEEK_DISHES,
   WEEK_SOUPS,
@@ -245,6 +247,15 @@ function recordProblems(r: RecipeRecord): string[] {
     const step = r.steps.find((x) => typeof x === 'string' && stepAddsSalt(x))
     if (step) bad(`the steps add salt ("${step}") but the ingredients list no 盐`)
   }
+  if (Array.isArray(r.stage) && r.stage.includes('3-6')) {
+    const sticky = glutinousProblem(r)
+    if (sticky) bad(sticky)
+  }
+  const effects = (r.tags ?? []).filter((t) => (TAG_GROUPS.功效 as readonly string[]).includes(t))
+  if (effects.length > TAG_RULES.maxEffects) bad(`${effects.length} effect tags (${effects.join('、')}), at most ${TAG_RULES.maxEffects}`)
+  const said = [r.name, ...(r.steps ?? []), r.tips].filter((t): t is string => typeof t === 'string').find((t) => NUTRIENT_CLAIMS.some((w) => t.includes(w)))
+  // The nutrient figures hold energy and macronutrients only: until they give calcium, no dish can show the 160 mg a helping a 补钙 claim needs.
+  if (said) bad(`says ${NUTRIENT_CLAIMS.filter((w) => said.includes(w)).join('、')} ("${said}"), which needs 160 mg of calcium a helping by the nutrient figures, and they give none`)
   if (Array.isArray(r.tags) && Array.isArray(r.ingredients)) {
     const mains = mainEntries(r, findEntry, TAG_RULES.mainLines)
     for (const tag of r.tags) {
@@ -285,6 +296,9 @@ describe('the dish rules catch what they are for', () => {
     // half a spoon of soy sauce and a little salt, and steps that only say no salt is needed
     expect(recordProblems(dish({ ingredients: ['鲈鱼 1条', '生抽 半勺', '盐 少许'], allergy: ['鱼', '大豆', '小麦'] }))).toEqual([])
     expect(recordProblems(dish({ ingredients: ['鲈鱼 1条', '姜 3片'], steps: ['鱼洗净。', '上锅蒸，蒸鱼不用再放盐。', '撒椒盐出锅。'] }))).toEqual([])
+    // glutinous rice cut small and watched; a glutinous porridge needs neither
+    expect(recordProblems(dish({ ingredients: ['鲈鱼 1条', '糯米 100克'], tips: '挑净鱼刺；糯米黏，切成小块，大人看着孩子慢慢吃。' }))).toEqual([])
+    expect(recordProblems(dish({ ingredients: ['鲈鱼 1条', '糯米 100克'], tags: ['水产', '补脑益智', '粥', '煮'] }))).toEqual([])
   })
 
   it.each<[string, Partial<RecipeRecord>, RegExp]>([
@@ -297,6 +311,12 @@ describe('the dish rules catch what they are for', () => {
     ['bean paste, soy sauce and salt for 3-6', { ingredients: ['鲈鱼 1条', '黄豆酱 2勺', '生抽 1勺', '盐 1小勺'], allergy: ['鱼', '大豆', '小麦'] }, /3\.93 g of salt a helping, more than 1 g for "3-6" \(黄豆酱 2勺 3\.2 g, 生抽 1勺 2\.5 g, 盐 1小勺 6\.0 g/],
     ['a spoon of soy sauce and a little salt for 3-6', { ingredients: ['鲈鱼 1条', '生抽 1勺', '盐 少许'], allergy: ['鱼', '大豆', '小麦'] }, /1\.18 g of salt a helping/],
     ['salted egg for 3-6', { ingredients: ['鲈鱼 1条', '咸鸭蛋 1个'], allergy: ['鱼', '鸡蛋'] }, /1\.38 g of salt a helping/],
+    ['骨骼发育 on dried shrimp for flavour', { ingredients: ['鸡蛋 3个', '虾皮 10克'], tags: ['禽蛋', '骨骼发育', '蒸'], allergy: ['鸡蛋', '虾'] }, /骨骼发育 needs a main ingredient/],
+    ['骨骼发育 on a tofu pudding set with 内酯', { ingredients: ['黄豆 150克', '内酯 4克', '清水 1500毫升'], tags: ['菌豆', '骨骼发育', '煮'], allergy: ['大豆'] }, /骨骼发育 is never on a dish with 内酯/],
+    ['补脑益智 on tea eggs', { ingredients: ['鸡蛋 8个', '红茶 10克'], tags: ['禽蛋', '补脑益智', '卤'], allergy: ['鸡蛋'] }, /补脑益智 is never on a 卤 dish/],
+    ['three effect tags', { tags: ['水产', '补脑益智', '滋补养身', '增强免疫', '蒸'] }, /3 effect tags \(补脑益智、滋补养身、增强免疫\), at most 2/],
+    ['a tip that says 补钙', { tips: '鲈鱼补钙，挑净鱼刺再给孩子。' }, /says 补钙 \("鲈鱼补钙，挑净鱼刺再给孩子。"\), which needs 160 mg of calcium/],
+    ['a glutinous-rice cake for 3-6 that only says to cut it small', { ingredients: ['鲈鱼 1条', '糯米粉 150克'], tips: '挑净鱼刺；糯米黏，切成小块。' }, /glutinous rice \("糯米粉 150克"\) for "3-6": the tips say to watch the child eat/],
     ['a whole fish whose tips only say it has few bones, for 3-6', { ingredients: ['黄花鱼 2条', '盐 少许'], tips: '黄花鱼刺少；给孩子先夹鱼背肉。' }, /"黄花鱼 2条" is bony and neither the steps nor the tips say how the bones come out/],
     ['chicken chopped on the bone for 3-6', { ingredients: ['鸡腿 3个', '香菇 4朵'], tags: ['肉食', '烧'], allergy: [], tips: '汤多留一碗煮面。' }, /"鸡腿 3个" is bony/],
     ['a stock of cracked bones poured in unstrained', { ingredients: ['鲈鱼 1条', '猪筒骨 1000克'], steps: ['筒骨请店家敲裂，焯水。', '放鱼熬汤。', '连汤带骨盛出。'] }, /cracked bones \("鲈鱼 1条"\) go into the pot and the stock is not strained/],

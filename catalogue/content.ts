@@ -42,11 +42,15 @@ export interface EffectRule {
   mains: string[]
   mainKinds?: string[]
   notWith: string[]
+  /** Foods whose line keeps the tag off the dish (内酯 for 骨骼发育: a tofu pudding set with it holds little calcium). */
+  notWithFoods?: string[]
   notCured: boolean
 }
 
 export interface TagRules {
   mainLines: number
+  /** The most effect tags one dish may carry. */
+  maxEffects: number
   cured: string[]
   effects: Record<string, EffectRule>
 }
@@ -91,6 +95,8 @@ export function effectProblem(r: RecipeRecord, tag: string, rule: EffectRule, ma
   const tags = r.tags ?? []
   const method = rule.notWith.find((t) => tags.includes(t))
   if (method) return `${tag} is never on a ${method} dish`
+  const food = (rule.notWithFoods ?? []).find((f) => (r.ingredients ?? []).some((l) => typeof l === 'string' && l.split(' ')[0].includes(f)))
+  if (food) return `${tag} is never on a dish with ${food}`
   if (rule.notCured) {
     const line = (r.ingredients ?? []).find((l) => typeof l === 'string' && cured.some((c) => l.includes(c)))
     if (line) return `${tag} is never on a dish with cured food ("${line}")`
@@ -233,4 +239,28 @@ export function boneProblem(r: RecipeRecord): string | null {
   }
   if (!BONES_OUT.test(text)) return `"${bony[0]}" is bony and neither the steps nor the tips say how the bones come out for the child`
   return null
+}
+
+// ---- claims and glutinous rice ----
+
+/** Words that claim a nutrient effect the nutrient figures would have to show. */
+export const NUTRIENT_CLAIMS = ['补钙'] as const
+
+/** Glutinous-rice foods: sticky, a choking risk for small children unless cut small and eaten watched. */
+const GLUTINOUS = ['糯米', '年糕', '汤圆', '元宵', '粽', '糍粑', '麻薯']
+const CUT_SMALL = /(切|剪|分|掰)成?[^，。；]{0,3}(小块|小口|小份|薄片|小片|小段|小丁|小条)|小口/
+const WATCHED = /(看着|盯着|陪着|守着|在旁边看|在旁看)/
+
+/**
+ * Why a glutinous-rice dish offered to "3-6" does not tell the parent how to serve it safely (cut
+ * small, and watch the child eat), or null. Porridge, drinks and soups are not sticky lumps.
+ */
+export function glutinousProblem(r: RecipeRecord): string | null {
+  const tags = r.tags ?? []
+  if (r.type === 'soup' || tags.includes('粥') || tags.includes('饮品') || tags.includes('羹')) return null
+  const line = (r.ingredients ?? []).find((l) => typeof l === 'string' && GLUTINOUS.some((g) => l.split(' ')[0].includes(g)))
+  if (!line) return null
+  const text = [...(r.steps ?? []), r.tips].filter((t) => typeof t === 'string').join(' ')
+  const missing = [CUT_SMALL.test(text) ? '' : 'to cut it small', WATCHED.test(text) ? '' : 'to watch the child eat'].filter(Boolean)
+  return missing.length ? `glutinous rice ("${line}") for "3-6": the tips say ${missing.join(' and ')}` : null
 }
