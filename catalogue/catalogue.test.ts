@@ -347,6 +347,16 @@ describe('near-duplicates', () => {
     const a = d('a', ['烧'], ['鸡腿 3个', '土豆 2个', '蚝油 1勺'])
     expect(nearDuplicates([a, other], mainsOf).length > 0).toBe(flagged)
   })
+
+  it.each<[string, RecipeRecord, boolean]>([
+    // three steamed sea bass, whole, in fillets or under scallion oil, are one dish
+    ['the same fish steamed in fillets', d('b', ['蒸'], ['鲈鱼 1条', '淀粉 1小勺', '葱 2根']), true],
+    ['the fish braised', d('b', ['烧'], ['鲈鱼 1条', '葱 2根']), false],
+    ['the fish steamed with tofu', d('b', ['蒸'], ['鲈鱼 1条', '嫩豆腐 1盒']), false],
+  ])('one main ingredient: %s: %s', (_what, other, flagged) => {
+    const a = d('a', ['蒸'], ['鲈鱼 1条', '葱 3根', '生抽 半勺'])
+    expect(nearDuplicates([a, other], mainsOf).length > 0).toBe(flagged)
+  })
 })
 
 describe.each(files)('$file', ({ file, recipes }) => {

@@ -168,8 +168,9 @@ export const STAGES = RECIPE_STAGES
 
 /**
  * Near-duplicates: dishes of one meal, both soups or both not, cooked the same way (cooking-method
- * and form tags) from the same main ingredients (the first three, as a set). Such pairs only swap an
- * aromatic or a seasoning and give the planner no real choice.
+ * and form tags) from the same main ingredients (the first three, as a set; one main ingredient is a
+ * set too, so three steamed sea bass are one dish). Such pairs only swap an aromatic, a seasoning or
+ * the cut and give the planner no real choice.
  */
 export function nearDuplicates(recipes: readonly RecipeRecord[], mainsOf: (r: RecipeRecord) => string[]): [RecipeRecord, RecipeRecord][] {
   const way = (r: RecipeRecord) =>
@@ -183,7 +184,7 @@ export function nearDuplicates(recipes: readonly RecipeRecord[], mainsOf: (r: Re
     // a side dish is cooked with its partner, not offered as a choice
     if (r.isSide === true) continue
     const mains = [...new Set(mainsOf(r))].sort()
-    if (mains.length < 2) continue
+    if (mains.length === 0) continue
     const key = [r.meal, r.type === 'soup' ? 'soup' : 'dish', way(r), mains.join('+')].join('|')
     const prev = seen.get(key)
     if (prev) pairs.push([prev, r])
