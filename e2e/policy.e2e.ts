@@ -42,7 +42,12 @@ test.beforeAll(async () => {
   widgetHost = `http://127.0.0.1:${standInPort}`
   standIn = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', widgetHost)
-    if (url.pathname === '/framer') {
+    if (url.pathname === '/feedback') {
+      // An outside feedback page that tries to take the app's window away.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      res.end(`<!doctype html><meta charset="utf-8"><p id="fb">反馈</p><a id="top" href="${widgetHost}/away" target="_top">走</a>
+<button id="js" onclick="try { top.location.href = '${widgetHost}/away' } catch (e) { document.title = 'refused' }">走</button>`)
+    } else if (url.pathname === '/framer') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       res.end(`<!doctype html><iframe src="${(url.searchParams.get('src') ?? '').replace(/"/g, '')}"></iframe>`)
     } else if (url.pathname === '/connect/wxLogin.js') {
@@ -66,6 +71,7 @@ test.beforeAll(async () => {
       VITE_WX_QR_FRAME_ORIGIN: widgetHost,
       VITE_DY_CLIENT_KEY: 'dy-policy-e2e',
       VITE_DY_AUTH_BASE: widgetHost,
+      VITE_FEEDBACK_URL: `${widgetHost}/feedback`,
     },
   })
   expect(built.status).toBe(0)
@@ -235,4 +241,23 @@ test('the policy refuses an injected inline script and handler, allows no eval; 
   const inner = page.frames().find((f) => f !== page.mainFrame())
   expect(inner?.url()).toMatch(/^chrome-error:/)
   expect(await inner?.content()).toContain('ERR_BLOCKED_BY_RESPONSE')
+})
+
+test('the policy web view frames only the named pages, and the page in it cannot move the app', async ({ page }) => {
+  const view = (src: string) => page.goto(`${base}/webview?src=${encodeURIComponent(src)}`)
+  // Not named: the app inside itself, a login callback, a foreign page: the privacy policy instead.
+  for (const src of [`${base}/today`, `${base}/api/dy-auth/callback?code=x`, `${widgetHost}/framer`]) {
+    await view(src)
+    await expect(page.locator('iframe.wv-frame')).toHaveAttribute('src', `${base}/policy/privacy`)
+  }
+  await expect(page.frameLocator('iframe.wv-frame').locator('h1')).toContainText('隐私政策')
+
+  await view(`${widgetHost}/feedback`)
+  const frame = page.frameLocator('iframe.wv-frame')
+  await expect(frame.locator('#fb')).toBeVisible()
+  await frame.locator('#top').click()
+  await frame.locator('#js').click()
+  await page.waitForTimeout(500)
+  expect(new URL(page.url()).origin).toBe(base)
+  expect(new URL(page.url()).pathname).toBe('/webview')
 })

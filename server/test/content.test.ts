@@ -266,6 +266,8 @@ describeBackends('articles and policy pages', (backend) => {
     expect(res.headers['content-security-policy']).toContain("script-src 'none'")
     expect(res.raw).toContain(`<title>${title} - 青禾记</title>`)
     expect(res.raw).toContain('<meta name="viewport"')
+    // Shown in the app's frame, which its links may not move: they open aside.
+    expect(res.raw).toContain('<base target="_blank">')
   })
 
   it('answers an unknown policy with a 404 page', async () => {

@@ -22,6 +22,6 @@ export const policyPageRoutes: FastifyPluginAsyncTypebox<{ svc: Services; framer
       return reply.code(404).send(page({ title: '页面不存在 - 青禾记', bodyHtml: '<h1>页面不存在</h1><p>没有找到这篇文章，请从应用内重新打开。</p>' }))
     }
     const bodyHtml = `<h1>${escapeHtml(article.title)}</h1>\n<p class="meta">青禾记 · 更新时间：${escapeHtml(article.updatedAt)}</p>\n${article.bodyHtml}`
-    return page({ title: `${article.title} - 青禾记`, bodyHtml })
+    return page({ title: `${article.title} - 青禾记`, bodyHtml, linksOpenAside: true })
   })
 }

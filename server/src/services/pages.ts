@@ -21,6 +21,8 @@ export interface PageParts {
   title: string
   /** Trusted markup (an article body, or markup the caller built from escaped values). */
   bodyHtml: string
+  /** Links open in a new window (a page shown in the app's frame, which may not leave it). */
+  linksOpenAside?: boolean
 }
 
 /**
@@ -40,14 +42,14 @@ export function contentSecurityPolicy(scriptNonce?: string, framers: readonly st
   ].join('; ')
 }
 
-export function page({ title, bodyHtml }: PageParts): string {
+export function page({ title, bodyHtml, linksOpenAside }: PageParts): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
+${linksOpenAside ? '<base target="_blank">\n' : ''}<title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
 <body>
