@@ -105,6 +105,9 @@ export async function run(): Promise<void> {
   report('chip counts of one tab (功效)', timeMedian(() => tagChipCounts(doc, '功效', sel, '鸡', {}), 200, 20), baseline, 10)
   report('chip counts of one tab, no filter', timeMedian(() => tagChipCounts(doc, '主材', {}, '', {}), 200, 20), baseline, 10)
   report('autoGenerate (whole week)', timeMedian(() => autoGenerate(structuredClone(doc), {}, '', {}), 100, 10), baseline, 10)
+  // A small child's week keeps each day within its salt room: one more filter per pick.
+  const young = { ...structuredClone(doc), stage: '3-6' }
+  report('autoGenerate for 3-6 (day salt room)', timeMedian(() => autoGenerate(structuredClone(young), {}, '', {}), 100, 10), baseline, 10)
   let seed = 1
   report('recommendRcp (new batch seed)', timeMedian(() => recommendRcp('dinner', doc, {}, '', seed++, {}), 100, 10), baseline, 10)
   report(

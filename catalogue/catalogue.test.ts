@@ -521,6 +521,9 @@ describe('the whole catalogue', () => {
       if (others < 14) problems.push(`stage ${stage}: ${others} main-meal dishes besides soups, a week needs 14`)
       if (main.length < 120) problems.push(`stage ${stage}: ${main.length} main-meal dishes, needs at least 120`)
     }
+    // small children keep a wide choice after the dishes that do not suit them have left
+    const young = offered.filter((r) => Array.isArray(r.stage) && r.stage.includes('3-6')).length
+    if (young < 500) problems.push(`stage 3-6: ${young} dishes of both meals, needs at least 500`)
     if (breakfasts.length < 90) problems.push(`${breakfasts.length} breakfast dishes, needs at least 90 (14 for a week)`)
     const mainMeal = offered.filter((r) => r.meal === 'dinner').length
     if (mainMeal < 300) problems.push(`${mainMeal} main-meal dishes, needs at least 300`)

@@ -11,7 +11,8 @@ const kinds = readKinds()
 const proteins = readProteinRule()
 const kindOfDish = (r: Parameters<typeof mainEntries>[0]) => principalKind(mainEntries(r, find, 3), kinds, proteins)
 
-console.log(`${recipes.length} dishes; ${offered(recipes, 'breakfast', '3-6').length} breakfasts for 3-6, ${offered(recipes, 'breakfast', '6-12').length} from 6-12`)
+const young = offered(recipes, 'breakfast', '3-6').length + offered(recipes, 'dinner', '3-6').length
+console.log(`${recipes.length} dishes; ${young} for 3-6 (at least 500); ${offered(recipes, 'breakfast', '3-6').length} breakfasts for 3-6, ${offered(recipes, 'breakfast', '6-12').length} from 6-12`)
 
 /** Salt of a helping (g) over a stage's dishes of both meals: mean, median, 90th percentile, largest, and how many pass 1 g. */
 function saltLine(stage: string): string {
@@ -36,4 +37,9 @@ for (const stage of STAGES) {
     .map((need) => ({ need, n: poolSize(recipes, stage, need) }))
     .filter(({ need, n }) => n < (need.what === 'soups' ? WEEK_SOUPS : WEEK_DISHES))
   console.log('  short pools: ' + (short.map(({ need, n }) => `${need.tag} ${need.meal} ${need.what} ${n}`).join(', ') || 'none'))
+  const pools = poolNeeds(stage)
+    .map((need) => ({ need, n: poolSize(recipes, stage, need) }))
+    .sort((a, b) => a.n / (a.need.what === 'soups' ? WEEK_SOUPS : WEEK_DISHES) - b.n / (b.need.what === 'soups' ? WEEK_SOUPS : WEEK_DISHES))
+  const want = (need: (typeof pools)[number]['need']) => (need.what === 'soups' ? WEEK_SOUPS : WEEK_DISHES)
+  console.log('  pools, tightest first (tag/meal have/need): ' + pools.map(({ need, n }) => `${need.tag}/${need.meal === 'breakfast' ? '早' : '正'} ${n}/${want(need)}`).join(', '))
 }

@@ -200,10 +200,14 @@ export function avoidTest(word: string): (info: RecipeInfo) => boolean {
  * A dish suits a stage its list names. A breakfast without a stage list suits every stage; one with
  * a list honours it like a main-meal dish (a bony or salty breakfast can leave "3-6").
  */
-/** Grams of salt in a child's helping of the dish, estimated from its salty lines. */
-export function saltOf(info: RecipeInfo): number {
-  if (info.i < 0) return saltPerHelping(list(info.r.ingredients))
-  return perVersion('salt', (infos) => Float64Array.from(infos, (x) => saltPerHelping(list(x.r.ingredients))))[info.i]
+/** Grams of salt in a child's helping of each catalogue dish, by position, estimated from its salty lines. */
+export function saltTable(): Float64Array {
+  return perVersion('salt', (infos) => Float64Array.from(infos, (x) => saltPerHelping(list(x.r.ingredients))))
+}
+
+/** Grams of salt in a child's helping of the dish. */
+export function saltOf(info: RecipeInfo, table: Float64Array = saltTable()): number {
+  return info.i >= 0 ? table[info.i] : saltPerHelping(list(info.r.ingredients))
 }
 
 function suits(info: RecipeInfo, meal: string, stage: unknown): boolean {

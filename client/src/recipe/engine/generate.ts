@@ -7,7 +7,7 @@ import type { ChildProfile } from '../../store/child'
 import { isRecord } from '../../store/kinds'
 import { getWeek, type BmiGrade } from '../../store/recipe'
 import { findRecipe } from '../catalogue'
-import { boostOf, catalogueSize, EFFECT_TAGS, infoById, infoOf, MAIN_TAGS, saltOf, withoutAllergens, type RecipeInfo } from './catalogueIndex'
+import { boostOf, catalogueSize, EFFECT_TAGS, infoById, infoOf, MAIN_TAGS, saltOf, saltTable, withoutAllergens, type RecipeInfo } from './catalogueIndex'
 import { filterInfos, planChild, type TagSelection } from './filter'
 
 export interface TagCounts {
@@ -98,10 +98,12 @@ const SALT_PER_PICK_LEFT = 0.35
 /** Candidates that fit the salt room, or (when none does) those with the least salt. */
 function withinSalt(cands: readonly RecipeInfo[], room: number | undefined): readonly RecipeInfo[] {
   if (room === undefined || cands.length === 0) return cands
-  const fit = cands.filter((c) => saltOf(c) <= room + 1e-9)
+  const table = saltTable()
+  const fit = cands.filter((c) => saltOf(c, table) <= room + 1e-9)
   if (fit.length > 0) return fit
-  const least = Math.min(...cands.map(saltOf))
-  return cands.filter((c) => saltOf(c) <= least + 1e-9)
+  let least = Infinity
+  for (const c of cands) least = Math.min(least, saltOf(c, table))
+  return cands.filter((c) => saltOf(c, table) <= least + 1e-9)
 }
 
 function daySalt(ids: readonly string[]): number {
