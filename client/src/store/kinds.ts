@@ -2,6 +2,7 @@
 // and "mp_kind_{profileId}_{kind}" (others).
 import { DEFAULT_PROFILE_ID, PROFILE_KINDS, type ProfileKind } from '../../../common/kinds'
 import { storage, writeKey } from '../platform/storage'
+import { noteChange } from './syncTimes'
 
 export const ACTIVE_PROFILE_KEY = 'mp_active_profile'
 
@@ -75,7 +76,10 @@ export function onKindSaved(fn: KindSaved): () => void {
 }
 
 export function saveKind(kind: ProfileKind, value: unknown, profileId = getActiveProfileId()): void {
+  const before = loadKind(kind, profileId)
   writeJson(kindKey(kind, profileId), value)
+  // The places that changed get their change time, for the sync to decide conflicts by.
+  noteChange(kind, profileId, before, value)
   for (const fn of [...savedListeners()]) {
     try {
       fn(kind, value, profileId)

@@ -9,6 +9,7 @@ import { trigger, UI_CHANGED } from '../platform/events'
 import { storage, writeKey } from '../platform/storage'
 import { ACTIVE_PROFILE_KEY, getActiveProfileId, isRecord, kindKey, readJson, realBackupKey, writeJson } from './kinds'
 import { newId } from './ids'
+import { noteProfileDeleted, timesKey } from './syncTimes'
 import { stampStartDate } from './child'
 
 export { getActiveProfileId, DEFAULT_PROFILE_ID }
@@ -88,7 +89,8 @@ export function deleteProfile(id: string): boolean {
   const list = loadProfiles()
   if (!list.some((p) => p.id === id)) return false
   saveProfiles(list.filter((p) => p.id !== id))
-  for (const key of [...PROFILE_KINDS.map((k) => kindKey(k, id)), realBackupKey(id)]) {
+  noteProfileDeleted(id, list.find((p) => p.id === id)?.name ?? '')
+  for (const key of [...PROFILE_KINDS.map((k) => kindKey(k, id)), realBackupKey(id), timesKey(id)]) {
     try {
       storage().remove(key)
     } catch {
