@@ -67,6 +67,8 @@ function stampAt(times: Times, path: readonly string[]): string | undefined {
 
 function merge3(s: Shape, b: unknown, l: unknown, r: unknown, path: string[], ctx: Ctx): unknown {
   if (s.t === 'device') return l
+  // Nothing on any side stays nothing (a log no one has is not an empty log).
+  if (absent(b) && absent(l) && absent(r)) return undefined
   const shaped = (test: (v: unknown) => boolean): boolean => [b, l, r].every((v) => absent(v) || test(v))
   // Logs count entries: the same entry added on both sides is two entries.
   if (s.t === 'multiset' && !ctx.union && shaped(Array.isArray)) return mergeMultiset(b, l, r, false)

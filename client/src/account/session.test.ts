@@ -207,7 +207,7 @@ describe('after a login: the switch to real data, then the pull', () => {
     saveKind('tasks', [{ id: 'sample' }])
     saveKind('companionHistory', [{ date: 'sample' }])
     cloud.setDoc('tasks', [{ id: 'cloud' }])
-    cloud.hold.add('mine/data')
+    cloud.hold.add('mine/data/pull')
 
     expect((await accountLogin('ann', 'pw1234')).ok).toBe(true)
     const events: string[] = []
@@ -221,9 +221,10 @@ describe('after a login: the switch to real data, then the pull', () => {
     cloud.hold.clear()
     cloud.release()
     expect(await pull).toMatchObject({ count: 1, failed: 0 })
-    expect(loadKind('tasks')).toEqual([{ id: 'cloud' }])
+    // the account's own data and the cloud's are merged, neither replaced
+    expect(loadKind('tasks')).toEqual([{ id: 'mine' }, { id: 'cloud' }])
     expect(loadKind('companionHistory')).toEqual([{ date: '2026-03-10', total: 25 }])
-    expect(events).toEqual([JSON.stringify([{ id: 'cloud' }])])
+    expect(events).toEqual([JSON.stringify([{ id: 'mine' }, { id: 'cloud' }])])
   })
 
   it('another account logging in never receives the backup a previous account left', async () => {

@@ -1,22 +1,27 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { setApiTransport } from './client'
 import { pullAllFromCloud, pullMessage, pushAllToCloud, pushMessage } from './sync'
-import { SYNC_KINDS, MAX_PROFILES } from '../../../common/kinds'
 import { FakeCloud } from '../test/fakeCloud'
 import { freshEnv, type Fixture } from '../test/setup'
 import { on, UI_CHANGED } from '../platform/events'
+import { setClock } from '../platform/clock'
 import { defaultMine, saveMine } from '../store/mine'
 import { loadKind, saveKind } from '../store/kinds'
-import { createProfile, loadProfiles, switchProfile } from '../store/profiles'
+import { createProfile, deleteProfile, loadProfiles, switchProfile } from '../store/profiles'
 import { readSnapshot, restoreSnapshot } from '../store/snapshot'
+import { encodeStamp } from '../store/hlc'
 
 const A = 'ACCT2345'
+const T = Date.parse('2026-03-11T09:30:00+08:00')
 let fx: Fixture
 let cloud: FakeCloud
 let changes = 0
+let clock = T
 
 beforeEach(() => {
   fx = freshEnv()
+  clock = T
+  setClock(() => clock)
   cloud = new FakeCloud().install()
   saveMine({ ...defaultMine(), anonId: A, token: 'tok-1', username: 'ann' })
   changes = 0
@@ -25,36 +30,76 @@ beforeEach(() => {
 afterAll(() => setApiTransport())
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
+const paths = () => cloud.sent.map((s) => s.path)
+const pushed = () => cloud.sent.filter((s) => s.path === 'mine/data/push').flatMap((s) => s.body?.documents as { kind: string; profileId: string; data: unknown }[])
+/** A change on the family's other phone, as the cloud holds it: the document and its change times. */
+function otherPhone(kind: string, data: unknown, places: string[], at: number, profileId = 'DEFAULT'): void {
+  cloud.setDoc(kind, data, profileId)
+  const times = (cloud.doc('changeTimes', profileId) ?? {}) as Record<string, Record<string, string>>
+  const stamp = encodeStamp({ wall: at, count: 0, device: 'other' })
+  cloud.setDoc('changeTimes', { ...times, [kind]: { ...times[kind], ...Object.fromEntries(places.map((p) => [p, stamp])) } }, profileId)
+}
 
 describe('push', () => {
-  it('sends the profile list under DEFAULT and every synced kind of the active profile, null where it has none', async () => {
+  it('sends every profile\'s documents and the list in one request, nothing for a kind the phone lacks', async () => {
+    saveKind('tasks', [{ id: 'd', name: '默认的', target: '' }], 'DEFAULT')
     const kid = createProfile('二宝') as { id: string }
-    saveKind('tasks', [{ id: 't' }], kid.id)
-    saveKind('companionHistory', [{ date: '2026-03-10' }], kid.id)
-    saveKind('tasks', [{ id: 'default-only' }], 'DEFAULT')
+    saveKind('tasks', [{ id: 't', name: '二宝的', target: '' }], kid.id)
+    switchProfile('DEFAULT')
     const r = await pushAllToCloud(A)
-    expect(r).toEqual({ done: SYNC_KINDS.length + 1, fail: 0 })
+    expect(paths()).toEqual(['mine/data/pull', 'mine/data/push'])
+    expect(cloud.doc('tasks', 'DEFAULT')).toEqual([{ id: 'd', name: '默认的', target: '' }])
+    expect(cloud.doc('tasks', kid.id)).toEqual([{ id: 't', name: '二宝的', target: '' }])
     expect(cloud.doc('profiles')).toEqual(loadProfiles())
-    expect(cloud.doc('tasks', kid.id)).toEqual([{ id: 't' }])
-    expect(cloud.doc('companionHistory', kid.id)).toEqual([{ date: '2026-03-10' }])
-    expect(cloud.doc('plans', kid.id)).toBeNull()
-    expect(cloud.doc('tasks', 'DEFAULT')).toBeUndefined()
-    expect(cloud.sent[0].path).toBe('mine/data')
-    expect(cloud.sent[0].body).toMatchObject({ kind: 'profiles', profileId: 'DEFAULT' })
+    expect(pushed().some((d) => d.data === null)).toBe(false)
+    expect(cloud.doc('plans', kid.id)).toBeUndefined()
+    expect(pushMessage(r)).toBe(`已同步 ${r.done} 项`)
+    expect(r.fail).toBe(0)
+    // nothing changed since: the next push sends nothing
+    cloud.sent.length = 0
+    await pushAllToCloud(A)
+    expect(paths()).toEqual(['mine/data/pull'])
   })
 
-  it.each<[string, (path: string, kind: string) => boolean, { done: number; fail: number }, string]>([
-    ['all fail', () => true, { done: 0, fail: SYNC_KINDS.length + 1 }, `已同步 0 项，${SYNC_KINDS.length + 1} 项失败`],
-    ['the profile list fails, the documents go on', (_p, kind) => kind === 'profiles', { done: SYNC_KINDS.length, fail: 1 }, `已同步 ${SYNC_KINDS.length} 项，1 项失败`],
-    ['none fail', () => false, { done: SYNC_KINDS.length + 1, fail: 0 }, `已同步 ${SYNC_KINDS.length + 1} 项`],
-  ])('counts: %s', async (_name, fails, want, text) => {
-    cloud.answers.set('mine/data', (s) => (fails(s.path, String(s.body?.kind)) ? 'network' : { status: 200, body: { ok: true } }))
+  it('keeps the other phone\'s tasks and its own, and the later of two renames', async () => {
+    saveKind('tasks', [{ id: 'a', name: '跳绳', target: '' }])
+    await pushAllToCloud(A)
+    clock += 60_000
+    otherPhone('tasks', [{ id: 'a', name: '跳绳（那台先改）', target: '' }, { id: 'b', name: '那台新加', target: '' }], ['a/name', 'b/id', 'b/name', 'b/target'], clock)
+    clock += 60_000
+    saveKind('tasks', [{ id: 'a', name: '跳绳 100 下', target: '' }, { id: 'c', name: '本机新加', target: '' }])
     const r = await pushAllToCloud(A)
-    expect(r).toEqual(want)
-    expect(pushMessage(r)).toBe(text)
+    // this phone's new task goes after the one it followed here
+    const want = [{ id: 'a', name: '跳绳 100 下', target: '' }, { id: 'c', name: '本机新加', target: '' }, { id: 'b', name: '那台新加', target: '' }]
+    expect(loadKind('tasks')).toEqual(want)
+    expect(cloud.doc('tasks')).toEqual(want)
+    expect(pushMessage(r)).toContain('1 处两边都改过，已保留较新的')
   })
 
-  it('a second press while a push runs joins it instead of sending again', async () => {
+  it('a rename made earlier on this phone loses to a later one on the other', async () => {
+    saveKind('tasks', [{ id: 'a', name: '跳绳', target: '' }])
+    await pushAllToCloud(A)
+    clock += 60_000
+    saveKind('tasks', [{ id: 'a', name: '本机先改', target: '' }])
+    clock += 60_000
+    otherPhone('tasks', [{ id: 'a', name: '那台后改', target: '' }], ['a/name'], clock)
+    await pushAllToCloud(A)
+    expect(loadKind('tasks')).toEqual([{ id: 'a', name: '那台后改', target: '' }])
+  })
+
+  it('a profile deleted here travels as a tombstone and stays deleted', async () => {
+    const kid = createProfile('二宝') as { id: string }
+    saveKind('tasks', [{ id: 't', name: 'x', target: '' }], kid.id)
+    await pushAllToCloud(A)
+    deleteProfile(kid.id)
+    await pushAllToCloud(A)
+    expect(cloud.doc('profiles')).toEqual([{ id: 'DEFAULT', name: '默认档案' }, { id: kid.id, name: '二宝', deleted: expect.any(String) }])
+    await pullAllFromCloud(A)
+    expect(loadProfiles().map((p) => p.id)).toEqual(['DEFAULT'])
+  })
+
+  it('a press while a run waits joins it', async () => {
+    saveKind('tasks', [{ id: 'a', name: 'a', target: '' }])
     cloud.hold.add('*')
     const a = pushAllToCloud(A)
     const b = pushAllToCloud(A)
@@ -62,155 +107,109 @@ describe('push', () => {
     expect(cloud.sent).toHaveLength(1)
     cloud.hold.clear()
     cloud.release()
-    await tick()
-    cloud.release()
     expect(await b).toEqual(await a)
-    expect(cloud.sent).toHaveLength(SYNC_KINDS.length + 1)
   })
 })
 
 describe('pull', () => {
-  it('an empty cloud returns nothing written, changes nothing and fires nothing', async () => {
-    saveKind('tasks', [{ id: 'local' }])
+  it('an empty cloud changes nothing and says so', async () => {
+    saveKind('tasks', [{ id: 'local', name: 'l', target: '' }])
+    changes = 0
     const r = await pullAllFromCloud(A)
-    expect(r).toEqual({ count: 0, failed: 0, kept: 0, refused: 0 })
+    expect(r.count).toBe(0)
     expect(pullMessage(r)).toBe('云端还没有数据')
-    expect(loadKind('tasks')).toEqual([{ id: 'local' }])
+    expect(loadKind('tasks')).toEqual([{ id: 'local', name: 'l', target: '' }])
     expect(changes).toBe(0)
-    expect(await readSnapshot()).toBeNull()
-    // 1 + the active profile's kinds
-    expect(cloud.sent).toHaveLength(1 + SYNC_KINDS.length)
+    expect(paths()).toEqual(['mine/data/pull'])
   })
 
-  it('merges the profile list (cloud first, local kept, at most four) and writes every profile\'s documents', async () => {
+  it('merges every profile of the cloud in, keeps what only this phone has, and can be undone', async () => {
+    saveKind('tasks', [{ id: 'mine', name: '本机', target: '' }])
     const local = createProfile('本机档案') as { id: string }
-    saveKind('tasks', [{ id: 'local-kid' }], local.id)
-    cloud.setDoc('profiles', [{ id: 'DEFAULT', name: '大宝' }, { id: 'K2', name: '二宝' }])
-    cloud.setDoc('tasks', [{ id: 'cloud-default' }], 'DEFAULT')
-    cloud.setDoc('companionHistory', [{ date: '2026-03-01' }], 'K2')
-    cloud.setDoc('recipe', { stage: '3-6', weeks: {} }, 'K2')
-    const r = await pullAllFromCloud(A)
-    expect(loadProfiles()).toEqual([
-      { id: 'DEFAULT', name: '大宝' },
-      { id: 'K2', name: '二宝' },
-      { id: local.id, name: '本机档案' },
-    ])
-    expect(r).toEqual({ count: 4, failed: 0, kept: 0, refused: 0 })
-    expect(pullMessage(r)).toBe('已拉回 4 项')
-    expect(loadKind('tasks', 'DEFAULT')).toEqual([{ id: 'cloud-default' }])
-    expect(loadKind('companionHistory', 'K2')).toEqual([{ date: '2026-03-01' }])
-    expect(loadKind('recipe', 'K2')).toMatchObject({ stage: '3-6', weeks: {}, health: [], mealRatings: {}, weekOffset: 0 })
-    expect(loadKind('tasks', local.id)).toEqual([{ id: 'local-kid' }])
-    // one request for the list, then every kind of each of the three profiles
-    expect(cloud.sent).toHaveLength(1 + 3 * SYNC_KINDS.length)
-    expect(changes).toBe(1)
-  })
-
-  it('never keeps more than four profiles, DEFAULT always among them', async () => {
-    createProfile('本机')
-    cloud.setDoc('profiles', [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }, { id: 'c', name: 'C' }, { id: 'd', name: 'D' }])
-    await pullAllFromCloud(A)
-    const ids = loadProfiles().map((p) => p.id)
-    expect(ids).toHaveLength(MAX_PROFILES)
-    expect(ids).toEqual(['DEFAULT', 'a', 'b', 'c'])
-  })
-
-  it('keeps a document the user saved while the pull ran, and writes the others', async () => {
-    saveKind('tasks', [{ id: 'before' }])
-    cloud.setDoc('tasks', [{ id: 'cloud' }])
-    cloud.setDoc('plans', [{ id: 'cloud-plan' }])
-    cloud.hold.add('mine/data')
-    const running = pullAllFromCloud(A)
-    await tick()
-    saveKind('tasks', [{ id: 'edited during the pull' }])
-    cloud.release()
-    await tick()
-    cloud.release()
-    const r = await running
-    expect(loadKind('tasks')).toEqual([{ id: 'edited during the pull' }])
-    expect(loadKind('plans')).toEqual([{ id: 'cloud-plan' }])
-    expect(r).toMatchObject({ count: 1, kept: 1, failed: 0 })
-  })
-
-  it('refuses documents of a wrong shape and repairs the repairable', async () => {
-    saveKind('tasks', [{ id: 'local' }])
-    cloud.setDoc('tasks', { not: 'a list' })
-    cloud.setDoc('plans', [{ id: 'p' }, 'junk', null])
-    cloud.setDoc('taskCheck', 'nope')
-    const r = await pullAllFromCloud(A)
-    expect(loadKind('tasks')).toEqual([{ id: 'local' }])
-    expect(loadKind('plans')).toEqual([{ id: 'p' }])
-    expect(loadKind('taskCheck')).toBeNull()
-    expect(r).toMatchObject({ count: 1, refused: 2 })
-  })
-
-  it.each<[string, (kind: string) => boolean, string]>([
-    ['every fetch fails', () => true, '拉取失败，稍后再试'],
-    ['the profile list fails, a document arrives', (kind) => kind === 'profiles', '已拉回 1 项，1 项失败'],
-  ])('a failed pull says it failed: %s', async (_name, fails, text) => {
-    cloud.setDoc('tasks', [{ id: 'cloud' }])
-    cloud.answers.set('mine/data', (s) => {
-      const kind = new URLSearchParams(s.path.split('?')[1]).get('kind') as string
-      return fails(kind) ? { status: 500, body: { ok: false } } : { status: 200, body: { ok: true, data: cloud.doc(kind) ?? null } }
-    })
-    expect(pullMessage(await pullAllFromCloud(A))).toBe(text)
-  })
-
-  it('keeps what it replaces as the one snapshot, which restores the documents and the list', async () => {
-    saveKind('tasks', [{ id: 'mine' }])
-    const kid = createProfile('本机') as { id: string }
     switchProfile('DEFAULT')
-    const listBefore = loadProfiles()
-    cloud.setDoc('profiles', [{ id: 'DEFAULT', name: '云端' }, { id: 'K9', name: '云档' }])
-    cloud.setDoc('tasks', [{ id: 'cloud' }])
-    cloud.setDoc('plans', [{ id: 'cloud-plan' }], 'K9')
-    await pullAllFromCloud(A)
-    const snap = await readSnapshot()
-    expect(snap?.reason).toBe('pull')
-    expect(snap?.profiles).toEqual(listBefore)
-    expect(snap?.docs).toEqual(
-      expect.arrayContaining([
-        { profileId: 'DEFAULT', kind: 'tasks', value: [{ id: 'mine' }] },
-        { profileId: 'K9', kind: 'plans', value: null },
-      ]),
-    )
+    cloud.setDoc('profiles', [{ id: 'DEFAULT', name: '大宝' }, { id: 'K2', name: '二宝' }])
+    cloud.setDoc('tasks', [{ id: 'cloud', name: '云端', target: '' }])
+    cloud.setDoc('companionHistory', [{ date: '2026-03-01' }], 'K2')
+    const r = await pullAllFromCloud(A)
+    expect(loadProfiles().map((p) => p.id).sort()).toEqual(['DEFAULT', 'K2', local.id].sort())
+    expect(loadKind('tasks')).toEqual([{ id: 'mine', name: '本机', target: '' }, { id: 'cloud', name: '云端', target: '' }])
+    expect(loadKind('companionHistory', 'K2')).toEqual([{ date: '2026-03-01' }])
+    expect(r.count).toBe(3)
+    expect(pullMessage(r)).toMatch(/^已拉回 3 项/)
+    // the first merge of a phone with data says rows may show twice
+    expect(pullMessage(r)).toContain('第一次和云端合并')
     expect(await restoreSnapshot()).toBe(2)
-    expect(loadKind('tasks')).toEqual([{ id: 'mine' }])
-    expect(loadKind('plans', 'K9')).toBeNull()
-    expect(loadProfiles()).toEqual(listBefore)
-    expect(loadProfiles().some((p) => p.id === kid.id)).toBe(true)
-    expect(await readSnapshot()).toBeNull()
+    expect(loadKind('tasks')).toEqual([{ id: 'mine', name: '本机', target: '' }])
+    expect(loadKind('companionHistory', 'K2')).toBeNull()
   })
 
-  it('goes on without the undo copy when it cannot be kept, and says undo is not available', async () => {
-    saveKind('tasks', [{ id: 'mine' }])
-    cloud.setDoc('tasks', [{ id: 'cloud' }])
-    cloud.hold.add('mine/data')
+  it('a profile deleted on the other phone is removed here, its documents in the undo copy, and it is said', async () => {
+    const kid = createProfile('二宝') as { id: string }
+    saveKind('tasks', [{ id: 't', name: 'x', target: '' }], kid.id)
+    await pushAllToCloud(A)
+    saveKind('tasks', [{ id: 't', name: '本机后来改的', target: '' }], kid.id)
+    cloud.setDoc('profiles', [{ id: 'DEFAULT', name: '默认档案' }, { id: kid.id, name: '二宝', deleted: encodeStamp({ wall: clock, count: 0, device: 'o' }) }])
+    const r = await pullAllFromCloud(A)
+    expect(loadProfiles().map((p) => p.id)).toEqual(['DEFAULT'])
+    expect(loadKind('tasks', kid.id)).toBeNull()
+    expect((await readSnapshot())?.docs).toContainEqual({ profileId: kid.id, kind: 'tasks', value: [{ id: 't', name: '本机后来改的', target: '' }] })
+    expect(pullMessage(r)).toContain('档案「二宝」已在另一台设备上删除')
+  })
+
+  it('an edit made while the pull waits for the cloud is kept with what arrives', async () => {
+    saveKind('taskCheck', { '2026-03-10': { a: true } })
+    cloud.setDoc('taskCheck', { '2026-03-11': { b: true } })
+    cloud.hold.add('mine/data/pull')
     const running = pullAllFromCloud(A)
     await tick()
+    saveKind('taskCheck', { '2026-03-10': { a: true, c: true } })
+    cloud.release()
+    await running
+    expect(loadKind('taskCheck')).toEqual({ '2026-03-10': { a: true, c: true }, '2026-03-11': { b: true } })
+  })
+
+  it('a pull that fails changes nothing, and a push after it writes nothing', async () => {
+    saveKind('tasks', [{ id: 'mine', name: 'm', target: '' }])
+    cloud.setDoc('tasks', [{ id: 'cloud', name: 'c', target: '' }])
+    cloud.answers.set('mine/data/pull', () => ({ status: 500, body: { ok: false, message: '服务器开小差了' } }))
+    expect(pullMessage(await pullAllFromCloud(A))).toBe('没能读到云端：服务器开小差了')
+    const r = await pushAllToCloud(A)
+    expect(r.fail).toBe(1)
+    expect(paths().filter((p) => p === 'mine/data/push')).toEqual([])
+    expect(cloud.doc('tasks')).toEqual([{ id: 'cloud', name: 'c', target: '' }])
+    expect(loadKind('tasks')).toEqual([{ id: 'mine', name: 'm', target: '' }])
+  })
+
+  it('a cloud copy of a wrong shape is left alone on both sides and named', async () => {
+    saveKind('tasks', [{ id: 'local', name: 'l', target: '' }])
+    cloud.setDoc('tasks', { not: 'a list' })
+    const r = await pushAllToCloud(A)
+    expect(cloud.doc('tasks')).toEqual({ not: 'a list' })
+    expect(loadKind('tasks')).toEqual([{ id: 'local', name: 'l', target: '' }])
+    expect(pushMessage(r)).toContain('tasks：云端的文档格式不对')
+  })
+
+  it('when the phone\'s storage refuses the merge it says so, not the network', async () => {
+    saveKind('tasks', [{ id: 'mine', name: 'm', target: '' }])
+    cloud.setDoc('tasks', [{ id: 'cloud', name: 'c', target: '' }])
     fx.kv.failWrites = true
-    cloud.hold.clear()
-    cloud.release()
-    await tick()
-    cloud.release()
-    const r = await running
+    const r = await pullAllFromCloud(A)
     fx.kv.failWrites = false
-    // the memory store refuses every write: the pull names the device's storage, not the network
-    expect(loadKind('tasks')).toEqual([{ id: 'mine' }])
-    expect(r.undo).toBe(false)
-    expect(pullMessage(r)).toBe('本机存储写入失败，云端数据未存入本机')
+    expect(r.localFailed).toBe(1)
+    expect(pullMessage(r)).toMatch(/^本机没能保存合并结果/)
+    expect(loadKind('tasks')).toEqual([{ id: 'mine', name: 'm', target: '' }])
   })
 
   it('a full undo store alone does not stop the pull', async () => {
-    saveKind('tasks', [{ id: 'mine' }])
-    cloud.setDoc('tasks', [{ id: 'cloud' }])
+    saveKind('tasks', [{ id: 'mine', name: 'm', target: '' }])
+    cloud.setDoc('tasks', [{ id: 'cloud', name: 'c', target: '' }])
     const put = fx.kv.set.bind(fx.kv)
     fx.kv.set = (k: string, v: string) => {
       if (k === 'mp_last_snapshot') throw new DOMException('quota', 'QuotaExceededError')
       put(k, v)
     }
     const r = await pullAllFromCloud(A)
-    expect(loadKind('tasks')).toEqual([{ id: 'cloud' }])
-    expect(pullMessage(r)).toBe('已拉回 1 项（这次无法撤销）')
+    expect(loadKind('tasks')).toEqual([{ id: 'mine', name: 'm', target: '' }, { id: 'cloud', name: 'c', target: '' }])
+    expect(pullMessage(r)).toContain('这次没能留下撤销副本')
   })
 })

@@ -1,201 +1,95 @@
-// Cloud sync: push every document of the active profile up, pull every document of every
-// profile down, whole documents at a time. A pull gathers all replies first and writes in
-// one go at the end, so a page never sees half a pull, a document the user saved while the
-// pull ran is kept, and the documents it replaces go to the one local snapshot first.
-import { SYNC_KINDS, DEFAULT_PROFILE_ID, type SyncKind } from '../../../common/kinds'
-import { trigger, UI_CHANGED } from '../platform/events'
-import { storage, storeApi } from '../platform/storage'
-import { getActiveProfileId, kindKey, loadKind } from '../store/kinds'
-import { applyProfilesFromCloud, cleanProfileList, loadProfiles, mergeProfileLists } from '../store/profiles'
-import { readDoc } from '../store/readers'
-import { keepSnapshot } from '../store/snapshot'
-import { getCloudData, saveCloudData } from './api'
+// Cloud sync: the two Settings buttons and the pull after a login, each one run of
+// syncRun.ts over the store and the server's batch routes. "Push" merges the cloud in and
+// writes the merged copies up; "pull" merges the cloud into the device. Every profile and the
+// profile list travel each time; one run at a time, so a run never works from a base that
+// another run is replacing.
+import { now } from '../platform/clock'
+import { random } from '../platform/random'
+import { apiCloud } from './cloudPort'
+import { storeLocal } from './localPort'
+import { runSync, syncMessages, type SyncMode, type SyncReport } from './syncRun'
 
 export interface PushResult {
-  /** Documents the server accepted (the profile list counts as one). */
+  /** Documents the cloud holds as the device does after the push (the profile list counts as one). */
   done: number
-  /** Calls that failed. */
+  /** Documents that could not be read or written (or 1 when the cloud could not be read at all). */
   fail: number
+  report: SyncReport
 }
 
 export interface PullResult {
-  /** Things written locally: the profile list counts as one, each document as one. */
+  /** Local documents the pull changed: the profile list counts as one, each document as one. */
   count: number
-  /** Fetches or local writes that failed. */
+  /** Documents that could not be read, or 1 when the cloud could not be read at all. */
   failed: number
-  /** Of those, the local writes: the device's storage, not the network, refused them. */
+  /** The device's storage refused the merged copies (nothing of the pull was kept). */
   localFailed?: number
   /** False when the undo copy could not be kept this time (the pull went on without it). */
   undo?: boolean
-  /** Cloud documents not written because the user saved that document during the pull. */
-  kept: number
-  /** Cloud documents refused for a wrong shape. */
+  /** Cloud documents of a wrong shape, left alone on both sides. */
   refused: number
+  /** Kept for callers of the older result: edits made during a pull are merged, never dropped. */
+  kept: number
+  report: SyncReport
 }
 
-let pushing: Promise<PushResult> | null = null
-let pulling: Promise<PullResult> | null = null
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
-/**
- * Sends the profile list, then every synced document of the active profile (null where it
- * has none). Never rejects. A call while a push runs joins it instead of sending again.
- */
-export function pushAllToCloud(anonId: string): Promise<PushResult> {
-  if (!pushing) pushing = push(anonId).finally(() => (pushing = null))
-  return pushing
-}
+let chain: Promise<unknown> = Promise.resolve()
+const pending = new Map<SyncMode, Promise<SyncReport>>()
 
-async function push(anonId: string): Promise<PushResult> {
-  const pid = getActiveProfileId()
-  await storeApi().loadProfile(pid).catch(() => {})
-  let done = 0
-  let fail = 0
-  try {
-    await saveCloudData('profiles', loadProfiles(), anonId, DEFAULT_PROFILE_ID)
-    done++
-  } catch {
-    fail++
-  }
-  await Promise.all(
-    SYNC_KINDS.map(async (kind) => {
-      try {
-        await saveCloudData(kind, loadKind(kind, pid) ?? null, anonId, pid)
-        done++
-      } catch {
-        fail++
-      }
-    }),
-  )
-  return { done, fail }
-}
-
-/** The stored text of a key, to tell whether anything wrote it since. */
-function rawOf(key: string): string {
-  try {
-    const v = storage().get(key)
-    return typeof v === 'string' ? v : JSON.stringify(v ?? null)
-  } catch {
-    return ''
-  }
-}
-
-/**
- * Fetches the cloud's profile list and every synced document of every profile, then
- * writes them: the list merged with the local one, each document unless the user saved it
- * after the pull began. One `ui:changed` after the last write. Never rejects; a call while
- * a pull runs joins it.
- */
-export function pullAllFromCloud(anonId: string): Promise<PullResult> {
-  if (!pulling) pulling = pull(anonId).finally(() => (pulling = null))
-  return pulling
-}
-
-interface Arrived {
-  profileId: string
-  kind: SyncKind
-  value: unknown
-}
-
-async function pull(anonId: string): Promise<PullResult> {
-  const res: PullResult = { count: 0, failed: 0, kept: 0, refused: 0 }
-  const before = new Map<string, string>()
-  // other profiles live outside the in-memory copy until they are asked for
-  const note = async (ids: string[]): Promise<void> => {
-    for (const id of ids) await storeApi().loadProfile(id).catch(() => {})
-    for (const id of ids) for (const kind of SYNC_KINDS) {
-      const key = kindKey(kind, id)
-      if (!before.has(key)) before.set(key, rawOf(key))
-    }
-  }
-  await note(loadProfiles().map((p) => p.id))
-
-  let cloudList: ReturnType<typeof cleanProfileList> = []
-  try {
-    cloudList = cleanProfileList((await getCloudData('profiles', anonId, DEFAULT_PROFILE_ID)).data)
-  } catch {
-    res.failed++
-  }
-  const ids = cloudList.length ? mergeProfileLists(cloudList, loadProfiles()).map((p) => p.id) : [getActiveProfileId()]
-  await note(ids)
-
-  const arrived: Arrived[] = []
-  await Promise.all(
-    ids.flatMap((profileId) =>
-      SYNC_KINDS.map(async (kind) => {
-        let data: unknown
-        try {
-          data = (await getCloudData(kind, anonId, profileId)).data
-        } catch {
-          res.failed++
-          return
-        }
-        if (data === null || data === undefined) return
-        const read = readDoc(kind, data)
-        if (!read.ok) {
-          console.warn('[sync] 云端文档格式不对，未写入', read.reason)
-          res.refused++
-          return
-        }
-        arrived.push({ profileId, kind, value: read.value })
-      }),
-    ),
-  )
-
-  const untouched = (a: Arrived): boolean => rawOf(kindKey(a.kind, a.profileId)) === before.get(kindKey(a.kind, a.profileId))
-  let writes = arrived.filter(untouched)
-  if (!writes.length && !cloudList.length) {
-    res.kept = arrived.length
-    return res
-  }
-
-  // The undo copy is kept first; when it cannot be, the pull still goes on and says so.
-  if (!(await keepSnapshot('pull', writes, cloudList.length > 0))) res.undo = false
-  // what the family saved while the undo copy was being kept stays too
-  writes = writes.filter(untouched)
-  res.kept = arrived.length - writes.length
-  const local = (): void => {
-    res.failed++
-    res.localFailed = (res.localFailed ?? 0) + 1
-  }
-  if (cloudList.length) {
+/** One run after the one before; a press while the same run waits joins it. */
+function run(anonId: string, mode: SyncMode): Promise<SyncReport> {
+  const waiting = pending.get(mode)
+  if (waiting) return waiting
+  const p = chain.then(async () => {
+    pending.delete(mode)
     try {
-      applyProfilesFromCloud(cloudList, false)
-      res.count++
-    } catch {
-      local()
+      return await runSync({ local: await storeLocal(), cloud: apiCloud(anonId), now, sleep, random }, mode)
+    } catch (e) {
+      // The store could not be read: nothing was sent or written.
+      const msg = e instanceof Error && e.message ? e.message : '本机存储读不出来'
+      return failedReport(`本机存储读不出来：${msg}`)
     }
+  })
+  pending.set(mode, p)
+  chain = p.catch(() => {})
+  return p
+}
+
+function failedReport(error: string): SyncReport {
+  return { pulled: false, error, inSync: 0, written: 0, changedLocal: 0, conflicts: 0, firstSync: false, joined: 0, removedProfiles: [], overLimit: null, failed: [], undo: 'nothing', cloudEmpty: false }
+}
+
+const localRefused = (r: SyncReport): boolean => r.pulled && !!r.error
+
+/** Merges the cloud in and writes the merged copies of every profile up. Never rejects. */
+export async function pushAllToCloud(anonId: string): Promise<PushResult> {
+  const report = await run(anonId, 'push')
+  return { done: report.inSync, fail: report.pulled ? report.failed.length + (report.error ? 1 : 0) : 1, report }
+}
+
+/** Merges the cloud's copies of every profile into the device. Never rejects. */
+export async function pullAllFromCloud(anonId: string): Promise<PullResult> {
+  const report = await run(anonId, 'pull')
+  const refused = report.failed.filter((f) => f.reason.startsWith('云端的文档格式不对')).length
+  return {
+    count: localRefused(report) ? 0 : report.changedLocal,
+    failed: report.pulled ? report.failed.length : 1,
+    ...(localRefused(report) ? { localFailed: 1 } : {}),
+    ...(report.undo === 'failed' ? { undo: false } : {}),
+    refused,
+    kept: 0,
+    report,
   }
-  if (writes.length) {
-    try {
-      await storeApi().commit(writes.map((w) => ({ key: kindKey(w.kind, w.profileId), text: JSON.stringify(w.value ?? null) })))
-      res.count += writes.length
-    } catch {
-      for (let i = 0; i < writes.length; i++) local()
-    }
-  }
-  trigger(UI_CHANGED)
-  return res
 }
 
 /** What Settings shows after a push. */
 export function pushMessage(r: PushResult): string {
-  return r.fail ? `已同步 ${r.done} 项，${r.fail} 项失败` : `已同步 ${r.done} 项`
+  return syncMessages(r.report, 'push').join('；')
 }
 
-/**
- * What Settings shows after a pull: a failure never reads as an empty cloud, and a refusal
- * of the device's own storage never reads as the network's.
- */
+/** What Settings shows after a pull: a failure never reads as an empty cloud. */
 export function pullMessage(r: PullResult): string {
-  const base = pullText(r)
-  return r.undo === false && r.count ? `${base}（这次无法撤销）` : base
-}
-
-function pullText(r: PullResult): string {
-  if (r.localFailed) return r.count ? `已拉回 ${r.count} 项，${r.localFailed} 项未能存入本机` : '本机存储写入失败，云端数据未存入本机'
-  if (r.failed && !r.count) return '拉取失败，稍后再试'
-  if (r.failed) return `已拉回 ${r.count} 项，${r.failed} 项失败`
-  if (r.count) return r.kept ? `已拉回 ${r.count} 项，保留了 ${r.kept} 项本机刚改的内容` : `已拉回 ${r.count} 项`
-  if (r.kept) return `保留了 ${r.kept} 项本机刚改的内容`
-  return '云端还没有数据'
+  return syncMessages(r.report, 'pull').join('；')
 }

@@ -483,7 +483,7 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
 
 /** The words the family sees after a sync. */
 export function syncMessages(r: SyncReport, mode: SyncMode): string[] {
-  if (!r.pulled) return [r.error ?? '同步失败，稍后再试']
+  if (!r.pulled || r.error) return [r.error ?? '同步失败，稍后再试']
   const out: string[] = []
   const fails = r.failed.length
   if (mode === 'push') out.push(fails ? `已同步 ${r.inSync} 项，${fails} 项失败` : `已同步 ${r.inSync} 项`)

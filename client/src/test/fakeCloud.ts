@@ -13,6 +13,8 @@ type Reply = { status: number; body: unknown } | 'network'
 
 export class FakeCloud {
   docs = new Map<string, unknown>()
+  /** Revision per document key ("kind|profileId"), one more with every write. */
+  revs = new Map<string, number>()
   sent: Sent[] = []
   /** Answers for a path (without query) ahead of the defaults. */
   answers = new Map<string, (s: Sent) => Reply>()
@@ -31,7 +33,9 @@ export class FakeCloud {
     return this.docs.get(`${kind}|${profileId}`)
   }
   setDoc(kind: string, value: unknown, profileId = 'DEFAULT'): void {
-    this.docs.set(`${kind}|${profileId}`, value)
+    const key = `${kind}|${profileId}`
+    this.docs.set(key, value)
+    this.revs.set(key, (this.revs.get(key) ?? 0) + 1)
   }
 
   release(): void {
@@ -65,8 +69,31 @@ export class FakeCloud {
       return { status: 200, body: { ok: true, data: this.docs.has(key) ? this.docs.get(key) : null } }
     }
     if (path === 'mine/data') {
-      this.docs.set(`${String(s.body?.kind)}|${String(s.body?.profileId)}`, s.body?.data ?? null)
+      this.setDoc(String(s.body?.kind), s.body?.data ?? null, String(s.body?.profileId))
       return { status: 200, body: { ok: true } }
+    }
+    if (path === 'mine/data/pull') {
+      const since = Array.isArray(s.body?.since) ? (s.body.since as { kind: string; profileId: string; rev: number }[]) : null
+      const known = new Map((since ?? []).map((d) => [`${d.kind}|${d.profileId}`, d.rev]))
+      const documents: unknown[] = []
+      for (const [key, data] of this.docs) {
+        const rev = this.revs.get(key) ?? 1
+        if (known.get(key) === rev) continue
+        const [kind, profileId] = key.split('|')
+        documents.push({ kind, profileId, rev, data })
+      }
+      return { status: 200, body: { ok: true, documents } }
+    }
+    if (path === 'mine/data/push') {
+      const docs = Array.isArray(s.body?.documents) ? (s.body.documents as { kind: string; profileId: string; data: unknown; baseRev?: number }[]) : []
+      const results = docs.map((d) => {
+        const key = `${d.kind}|${d.profileId}`
+        const rev = this.revs.get(key) ?? 0
+        if (d.baseRev !== undefined && d.baseRev !== rev) return { kind: d.kind, profileId: d.profileId, status: 'conflict', rev, data: this.docs.get(key) ?? null }
+        this.setDoc(d.kind, d.data ?? null, d.profileId)
+        return { kind: d.kind, profileId: d.profileId, status: 'written', rev: rev + 1 }
+      })
+      return { status: 200, body: { ok: true, results } }
     }
     if (path === 'mine/logout') return { status: 200, body: { ok: true } }
     if (path === 'mine/sync') return { status: 200, body: this.syncReply }

@@ -169,7 +169,7 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
       const anonId = loggedIn()
       if (!anonId) return
       if (isSampleMode()) return toast('当前是示例数据，不能同步到云端', { icon: 'none' })
-      if (!(await confirm({ title: '同步到云端', content: '将用本机数据覆盖云端同名内容，确定继续？' }))) return
+      if (!(await confirm({ title: '同步到云端', content: '本机和云端的内容将合并，两边的修改都会保留，确定继续？' }))) return
       showLoading('同步中')
       try {
         const r = await pushAllToCloud(anonId)
@@ -185,7 +185,7 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
     once(async () => {
       const anonId = loggedIn()
       if (!anonId) return
-      if (!(await confirm({ title: '从云端拉取', content: '将用云端数据覆盖本机同名内容，确定继续？' }))) return
+      if (!(await confirm({ title: '从云端拉取', content: '云端的内容将合并进本机，本机的修改都会保留，确定继续？' }))) return
       showLoading('拉取中')
       try {
         const r = await pullAllFromCloud(anonId)
