@@ -98,16 +98,16 @@ test('one account on two devices: push, pull on every profile, an edit during th
   await A.page.evaluate(() => localStorage.setItem('mp_active_profile', 'DEFAULT'))
   for (const r of pushed) expect(r.fail).toBe(0)
 
-  // ---- device B logs in with the password while the reading plans come slowly ----
+  // ---- device B logs in with the password while the pull comes slowly ----
   const B = await device(browser)
   let releaseSlow: () => void = () => {}
   const slowGate = new Promise<void>((r) => (releaseSlow = r))
-  await B.page.route((u) => u.pathname.endsWith('/api/mine/data') && u.searchParams.get('kind') === 'reading', async (route) => {
+  await B.page.route((u) => u.pathname.endsWith('/api/mine/data/pull'), async (route) => {
     await slowGate
     await route.continue()
   })
   await passwordLogin(B.page, username)
-  // The user adds a task in Settings while the pull is still waiting for one reply.
+  // The user adds a task in Settings while the pull is still waiting for its reply.
   await nav(B.page, '设置').click()
   await addTask(B.page, 'B 刚加的任务', '1次')
   await expect.poll(() => read(B.page, key('tasks')).then((t) => ((t as { name: string }[] | null) ?? []).map((x) => x.name))).toEqual(['B 刚加的任务'])
@@ -115,8 +115,9 @@ test('one account on two devices: push, pull on every profile, an edit during th
   releaseSlow()
   await expect.poll(() => read(B.page, key('readingPlans'))).toEqual(DOCS.readingPlans)
   await expect.poll(() => read(B.page, key('companionHistory'))).toEqual(DOCS.companionHistory)
-  expect(await read(B.page, key('tasks'))).toEqual(bTasks)
-  expect(bTasks).not.toEqual(aTasks)
+  // the task added during the pull and the one from A are both there
+  const names = (t: unknown) => ((t as { name: string }[] | null) ?? []).map((x) => x.name).sort()
+  expect(names(await read(B.page, key('tasks')))).toEqual(names([...(bTasks as unknown[]), ...(aTasks as unknown[])]))
   // rows carry the ids their reader gave them
   for (const k of ['schedule', 'recipe']) expect(await read(B.page, key(k))).toMatchObject(DOCS[k] as Record<string, unknown>)
   expect(await read(B.page, key('tasks', KID))).toEqual(KID_DOCS.tasks)
@@ -132,6 +133,7 @@ test('one account on two devices: push, pull on every profile, an edit during th
   await passwordLogin(B.page, username)
   await expect.poll(() => read(B.page, key('companionHistory'))).toEqual(DOCS.companionHistory)
   expect(await read(B.page, key('readingPlans'))).toEqual(DOCS.readingPlans)
+  expect(names(await read(B.page, key('tasks')))).toEqual(names([...(bTasks as unknown[]), ...(aTasks as unknown[])]))
   expect(await read(B.page, key('tasks', KID))).toEqual(KID_DOCS.tasks)
 
   // ---- an expired session: the message, the data kept, the account fields kept ----
