@@ -233,3 +233,32 @@ test.describe('backing up before a clear', () => {
     })
   }
 })
+
+test.describe('the sample is marked', () => {
+  for (const width of [375, 1280]) {
+    test(`at ${width} px: every page marks the sample and leads out of it; 清空示例 asks for the box at once`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 900 })
+      for (const route of ['/today', '/recipe', '/companion', '/plan', '/settings', '/timeline', '/mine']) {
+        await page.goto(route)
+        await expect(page.getByTestId('sample-mark'), route).toBeVisible()
+        await expect(page.getByTestId('sample-mark')).toContainText('示例数据')
+      }
+      await page.goto('/plan')
+      await page.screenshot({ path: path.join(OUT, `firstweek-sample-mark-${width}.png`) })
+      await page.getByTestId('sample-mark').getByRole('button', { name: '用我自己的数据' }).click()
+      const gate = page.getByTestId('login-gate')
+      await gate.getByRole('button', { name: '清空示例' }).click()
+      await expect(gate.getByTestId('agree-needed')).toBeVisible()
+      await expect(gate.getByRole('checkbox')).toHaveAttribute('aria-invalid', 'true')
+      await page.screenshot({ path: path.join(OUT, `firstweek-agree-needed-${width}.png`) })
+      await gate.getByRole('checkbox').check()
+      await expect(gate.getByTestId('agree-needed')).toHaveCount(0)
+      await gate.getByRole('button', { name: '清空示例' }).click()
+      await expect(gate).toHaveCount(0)
+      await expect(page.getByTestId('sample-mark')).toHaveCount(0)
+      await expect(page.locator('[data-track="reading"] [data-testid="active-tile"]')).toHaveCount(0)
+      await page.goto('/today')
+      await expect(page.getByTestId('sample-mark')).toHaveCount(0)
+    })
+  }
+})

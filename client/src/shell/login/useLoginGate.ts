@@ -1,7 +1,7 @@
 // The login gate's state and actions: the agreement guard, the account forms, the
 // platform logins for this host, and one busy flag that blocks every button while a login
 // or registration runs.
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { POLICY_URLS } from '../../platform/config'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { navigate } from '../../platform/nav'
@@ -26,6 +26,11 @@ const say = (text: string, duration?: number): void => {
 
 export function useLoginGate(finish: () => void, exit?: () => void) {
   const agreed = ref(false)
+  /** Set when an action waited for the agreement: the box says so beside itself. */
+  const agreeNeeded = ref(false)
+  watch(agreed, (on) => {
+    if (on) agreeNeeded.value = false
+  })
   const busy = ref(false)
   const loginCaptcha = useCaptcha()
   const username = ref('')
@@ -42,6 +47,7 @@ export function useLoginGate(finish: () => void, exit?: () => void) {
   function guard(): boolean {
     if (busy.value) return false
     if (agreed.value) return true
+    agreeNeeded.value = true
     say(AGREE_TEXT, 2500)
     return false
   }
@@ -145,7 +151,10 @@ export function useLoginGate(finish: () => void, exit?: () => void) {
   }
 
   function onStartReal(): void {
-    if (!agreed.value) return say(AGREE_TEXT, 2500)
+    if (!agreed.value) {
+      agreeNeeded.value = true
+      return say(AGREE_TEXT, 2500)
+    }
     clearAllDataNow()
     stampStartDate()
     updateMine({ mode: 'real' })
@@ -155,6 +164,7 @@ export function useLoginGate(finish: () => void, exit?: () => void) {
 
   return {
     agreed,
+    agreeNeeded,
     busy,
     username,
     password,
