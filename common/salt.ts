@@ -72,6 +72,13 @@ export const SALTY_FOODS: Record<string, SaltyFood> = {
   海苔: { salt: 2, piece: 3, little: 2, enough: 3 },
   紫菜: { salt: 1.8, piece: 3, little: 2, enough: 5 },
   鸡精: { salt: 48, spoon: 9, little: 1, enough: 3 },
+  韭菜花酱: paste(10),
+  沙拉酱: paste(1.5),
+  蛋黄酱: paste(1.5),
+  花生酱: paste(1),
+  // seasoned rice crumbs for steamed pork
+  蒸肉米粉: { salt: 4, little: 10, enough: 50 },
+  酱牛肉: { salt: 2.5, piece: 200, little: 30, enough: 100 },
   浓汤宝: { salt: 15, piece: 30, little: 10, enough: 30 },
   高汤块: { salt: 45, piece: 10, little: 5, enough: 10 },
 }
