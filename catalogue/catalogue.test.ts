@@ -313,6 +313,7 @@ describe('the dish rules catch what they are for', () => {
     ['salted egg for 3-6', { ingredients: ['鲈鱼 1条', '咸鸭蛋 1个'], allergy: ['鱼', '鸡蛋'] }, /1\.38 g of salt a helping/],
     ['骨骼发育 on dried shrimp for flavour', { ingredients: ['鸡蛋 3个', '虾皮 10克'], tags: ['禽蛋', '骨骼发育', '蒸'], allergy: ['鸡蛋', '虾'] }, /骨骼发育 needs a main ingredient/],
     ['骨骼发育 on a tofu pudding set with 内酯', { ingredients: ['黄豆 150克', '内酯 4克', '清水 1500毫升'], tags: ['菌豆', '骨骼发育', '煮'], allergy: ['大豆'] }, /骨骼发育 is never on a dish with 内酯/],
+    ['骨骼发育 on soy milk ground from soybeans', { name: '原味豆浆', ingredients: ['黄豆 80克', '清水 1200毫升'], tags: ['菌豆', '骨骼发育', '煮'], allergy: ['大豆'] }, /骨骼发育 is never on a dish with 豆浆/],
     ['补脑益智 on tea eggs', { ingredients: ['鸡蛋 8个', '红茶 10克'], tags: ['禽蛋', '补脑益智', '卤'], allergy: ['鸡蛋'] }, /补脑益智 is never on a 卤 dish/],
     ['three effect tags', { tags: ['水产', '补脑益智', '滋补养身', '增强免疫', '蒸'] }, /3 effect tags \(补脑益智、滋补养身、增强免疫\), at most 2/],
     ['a tip that says 补钙', { tips: '鲈鱼补钙，挑净鱼刺再给孩子。' }, /says 补钙 \("鲈鱼补钙，挑净鱼刺再给孩子。"\), which needs 160 mg of calcium/],

@@ -42,7 +42,7 @@ export interface EffectRule {
   mains: string[]
   mainKinds?: string[]
   notWith: string[]
-  /** Foods whose line keeps the tag off the dish (内酯 for 骨骼发育: a tofu pudding set with it holds little calcium). */
+  /** Foods whose line, or the dish's name, keeps the tag off the dish (内酯 and 豆浆 for 骨骼发育: they hold little calcium). */
   notWithFoods?: string[]
   notCured: boolean
 }
@@ -95,7 +95,10 @@ export function effectProblem(r: RecipeRecord, tag: string, rule: EffectRule, ma
   const tags = r.tags ?? []
   const method = rule.notWith.find((t) => tags.includes(t))
   if (method) return `${tag} is never on a ${method} dish`
-  const food = (rule.notWithFoods ?? []).find((f) => (r.ingredients ?? []).some((l) => typeof l === 'string' && l.split(' ')[0].includes(f)))
+  // a food made in the dish counts too: soy milk ground from soybeans is named in the dish's name, not its lines
+  const food = (rule.notWithFoods ?? []).find(
+    (f) => (typeof r.name === 'string' && r.name.includes(f)) || (r.ingredients ?? []).some((l) => typeof l === 'string' && l.split(' ')[0].includes(f)),
+  )
   if (food) return `${tag} is never on a dish with ${food}`
   if (rule.notCured) {
     const line = (r.ingredients ?? []).find((l) => typeof l === 'string' && cured.some((c) => l.includes(c)))
