@@ -262,3 +262,29 @@ test.describe('the sample is marked', () => {
     })
   }
 })
+
+test.describe('the companion', () => {
+  test.use({ viewport: { width: 375, height: 812 } })
+
+  test('the hint names the partner step first, and the partner of the last run is chosen again', async ({ page }) => {
+    const end = Date.now() - 86_400_000
+    await family(page, { companionHistory: [{ date: end, start: end - 1_500_000, end, total: 1, distract: 0, score: 80, name: '妈妈', note: '' }] })
+    await page.goto('/companion')
+    await expect(page.getByTestId('mode')).toContainText('和妈妈一起')
+    await expect(page.getByRole('button', { name: '👩 妈妈' })).toHaveAttribute('aria-pressed', 'true')
+    await page.locator('[data-testid="subject-picker"]').click()
+    await page.getByRole('option', { name: '数学' }).click()
+    await page.getByRole('button', { name: '添加', exact: true }).click()
+    await page.getByRole('button', { name: '开始', exact: true }).click()
+    await expect(page.getByTestId('mode')).toHaveText('📚 专注中 · 数学（第 1 个番茄）')
+    await page.screenshot({ path: path.join(OUT, 'firstweek-companion-375.png') })
+  })
+
+  test('with no run before, the hint says to choose the partner before 「开始」', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 })
+    await family(page, {})
+    await page.goto('/companion')
+    await expect(page.getByTestId('mode')).toHaveText('🧸 先在「一起专注」选学伴，再添加科目、点「开始」')
+    await page.screenshot({ path: path.join(OUT, 'firstweek-companion-1280.png') })
+  })
+})

@@ -7,6 +7,7 @@ import {
   catchUp,
   clampCount,
   companionStats,
+  defaultPartner,
   endPhase,
   formatClock,
   historyRecordOf,
@@ -182,5 +183,20 @@ describe('reading stored documents', () => {
 
   it('formats the countdown', () => {
     expect([formatClock(1500), formatClock(59), formatClock(0)]).toEqual(['25:00', '00:59', '00:00'])
+  })
+})
+
+describe('the partner chosen by default', () => {
+  const run = (name: string, end: number): HistoryRecord => ({ date: end, start: end - 1, end, total: 1, distract: 0, score: 80, name, note: '' })
+  const chosen = (role: string, name: string, icon = '👤'): CompanionDoc => ({ ...normalizeCompanion(null), role, icon, name })
+  it.each<[string, CompanionDoc | null, HistoryRecord[], ReturnType<typeof defaultPartner>]>([
+    ['nothing chosen, no run yet', null, [], null],
+    ['the latest run was with 妈妈', null, [run('爸爸', 1), run('妈妈', 3), run('小熊', 2)], { role: '妈妈', icon: '👩', name: '妈妈' }],
+    ['the latest run was with a named toy', null, [run('妈妈', 1), run('小熊', 2)], { role: '自定义', icon: '🧸', name: '小熊' }],
+    ['runs without a name are passed over', null, [run('爸爸', 1), run('', 2)], { role: '爸爸', icon: '👨', name: '爸爸' }],
+    ["the document's own choice wins", chosen('爸爸', '爸爸', '👨'), [run('妈妈', 3)], { role: '爸爸', icon: '👨', name: '爸爸' }],
+    ['自定义 chosen but not yet named: no partner, the history does not override it', chosen('自定义', ''), [run('妈妈', 3)], null],
+  ])('%s', (_name, doc, history, expected) => {
+    expect(defaultPartner(doc, history)).toEqual(expected)
   })
 })

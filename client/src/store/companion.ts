@@ -217,6 +217,26 @@ export function saveCompanionHistory(list: HistoryRecord[]): void {
   saveKind('companionHistory', list)
 }
 
+export interface Partner {
+  role: string
+  icon: string
+  name: string
+}
+
+/**
+ * The partner shown as chosen: the document's own choice, else the partner of the latest
+ * run in the history, so that a parent who studied with the child before need not choose
+ * again. A reader: it writes nothing.
+ */
+export function defaultPartner(doc: CompanionDoc | null, history: readonly HistoryRecord[]): Partner | null {
+  if (doc?.role) return doc.name ? { role: doc.role, icon: doc.icon, name: doc.name } : null
+  let last: HistoryRecord | null = null
+  for (const r of history) if (r.name.trim() && (!last || r.end >= last.end)) last = r
+  if (!last) return null
+  const known = ROLES.find((r) => r.role === last.name && r.role !== '自定义')
+  return known ? { role: known.role, icon: known.icon, name: known.role } : { role: '自定义', icon: CUSTOM_ICON, name: last.name }
+}
+
 /** The rating a finished run counts with: the tapped stars, or the default that was shown. */
 export const starsOf = (doc: Pick<CompanionDoc, 'score'>): number => doc.score ?? DEFAULT_STARS
 

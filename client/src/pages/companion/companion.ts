@@ -36,7 +36,7 @@ export interface TimerView {
   plannedMinutes: number
 }
 
-export function timerView(doc: CompanionDoc | null, at: Date): TimerView {
+export function timerView(doc: CompanionDoc | null, at: Date, partner = doc?.name ?? ''): TimerView {
   const running = isRunning(doc)
   const finished = isFinished(doc)
   const plan = doc?.plan ?? []
@@ -46,7 +46,8 @@ export function timerView(doc: CompanionDoc | null, at: Date): TimerView {
     status = `上一次：${formatDay(doc.start)} ${formatClockTime(doc.start)}`
     if (isEarlierDay(doc.start, at)) status += '（这是昨天，可清除后重新制定今日计划）'
   }
-  let mode = '🧸 添加科目后点「开始」，和学伴一起专注'
+  // the first step is the partner: without one, 「开始」 would only ask for it
+  let mode = partner ? `🧸 和${partner}一起：添加科目后点「开始」` : '🧸 先在「一起专注」选学伴，再添加科目、点「开始」'
   let rows: ProgressRow[] = []
   if (running) {
     const c = doc.cursor

@@ -25,6 +25,7 @@ import {
   type CompanionDoc,
   type HistoryRecord,
   type Role,
+  defaultPartner,
 } from '../../store/companion'
 import { guardText, textAllowed } from '../../account/censor'
 import { now } from '../../platform/clock'
@@ -67,9 +68,10 @@ export function useCompanion() {
   let finishing = false
 
   const at = () => new Date(now())
+  const partner = computed(() => defaultPartner(doc.value, history.value))
   const view = computed(() => {
     void clockTick.value
-    return timerView(doc.value, at())
+    return timerView(doc.value, at(), partner.value?.name ?? '')
   })
   const stats = computed(() => companionStats(history.value, at()))
   const record = computed(() => (doc.value && view.value.finished ? recordLines(doc.value, stats.value, note.value) : []))
@@ -199,6 +201,9 @@ export function useCompanion() {
 
   function start(): void {
     const d = normalizeCompanion(loadCompanion())
+    // the partner shown as chosen is the one the run goes with
+    const p = defaultPartner(d, loadCompanionHistory())
+    if (!d.name && p) Object.assign(d, p)
     if (!d.name) return toast('先选一个此刻学伴对象', { icon: 'none' })
     if (!d.plan.length) return toast('先添加至少一个学科的番茄', { icon: 'none' })
     d.start = now()
@@ -331,6 +336,7 @@ export function useCompanion() {
   return {
     doc,
     history,
+    partner,
     paused,
     note,
     customOpen,
