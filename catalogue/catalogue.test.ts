@@ -225,7 +225,7 @@ function recordProblems(r: RecipeRecord): string[] {
     if (r.type === 'soup') bad('a side dish is not a soup')
   } else if (r.partner !== undefined) bad('partner is only for side dishes')
 
-  if (r.meal === 'dinner' && Array.isArray(r.stage) && r.stage.includes('3-6')) {
+  if (Array.isArray(r.stage) && r.stage.includes('3-6')) {
     const heavy = (r.tags ?? []).filter((t) => HEAVY_TAGS.includes(t))
     if (heavy.length) bad(`a ${heavy.join('/')} dish does not suit "3-6"`)
     const hot = (r.ingredients ?? []).filter((l) => typeof l === 'string' && HOT_WORDS.some((w) => l.includes(w)))
