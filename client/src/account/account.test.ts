@@ -10,6 +10,8 @@ import { defaultMine, hasLoginState, loadMine, saveMine } from '../store/mine'
 import { enterRealMode, exitToSampleMode, isSampleMode } from '../store/mode'
 import { loadKind, saveKind } from '../store/kinds'
 import { clearAllDataNow } from '../store/sample'
+import { createProfile, loadProfiles, switchProfile } from '../store/profiles'
+import { enterAccount } from './session'
 
 let fx: Fixture
 let cloud: FakeCloud
@@ -70,19 +72,34 @@ describe('registration', () => {
 })
 
 describe('logout and deletion', () => {
-  it('logout keeps the real data as this account\'s backup, and logging in again brings it back', async () => {
+  it('logout keeps every profile of the account apart; a second account sees none of it; the first finds it all again', async () => {
     saveMine({ ...defaultMine(), anonId: 'ACCT2345', token: 'tok-1', wxBound: true, wxEverLogin: true, mode: 'real' })
     saveKind('tasks', [{ id: 'mine' }])
     saveKind('companionHistory', [{ date: '2026-03-10' }])
+    const kid = createProfile('二宝') as { id: string }
+    saveKind('tasks', [{ id: 'kid-task' }], kid.id)
+    switchProfile('DEFAULT')
     expect(await logout()).toEqual({ ok: true, msg: '已退出登录，已切换到示例数据试玩' })
     expect(loadMine()).toMatchObject({ anonId: '', token: '', wxBound: false, wxEverLogin: false, mode: 'sample' })
     expect(isSampleMode()).toBe(true)
     expect(loadKind('tasks')).not.toEqual([{ id: 'mine' }])
+    expect(loadProfiles().map((p) => p.id)).toEqual(['DEFAULT'])
+
+    // another account on the same phone: none of the first one's profiles or documents
+    saveMine({ ...loadMine(), anonId: 'OTHER234', token: 'tok-b' })
+    await enterAccount()
+    expect(loadProfiles().map((p) => p.id)).toEqual(['DEFAULT'])
+    expect(loadKind('tasks', kid.id)).toBeNull()
+    expect(JSON.stringify(loadKind('tasks'))).not.toContain('mine')
+    expect(cloud.sent.filter((x) => x.path === 'mine/data/push')).toEqual([])
+    await logout()
+
     saveMine({ ...loadMine(), anonId: 'ACCT2345', token: 'tok-2', wxBound: true })
-    clearAllDataNow()
-    enterRealMode()
+    await enterAccount()
     expect(loadKind('tasks')).toEqual([{ id: 'mine' }])
     expect(loadKind('companionHistory')).toEqual([{ date: '2026-03-10' }])
+    expect(loadProfiles().map((p) => p.id)).toEqual(['DEFAULT', kid.id])
+    expect(loadKind('tasks', kid.id)).toEqual([{ id: 'kid-task' }])
   })
 
   it('logout ends the session on the server with the token it had', async () => {

@@ -4,6 +4,7 @@
 import { flushRevocations, isApiError, queueRevocation } from './client'
 import * as api from './api'
 import { refreshAccountSync } from './session'
+import { keepAccountAside } from './accountSpace'
 import { storage, storeApi } from '../platform/storage'
 import { clearAccountResidue, ensureAnonId, hasLoginState, loadMine, saveMine, updateMine } from '../store/mine'
 import { exitToSampleMode, isSampleMode } from '../store/mode'
@@ -117,7 +118,18 @@ export async function logout(): Promise<Outcome> {
   // Queued before it is sent: a page closed mid-call still sends it next time.
   queueRevocation(mine.token)
   void flushRevocations()
-  exitToSampleMode(owner)
+  // The account's data waits in its own space for its next login on this phone.
+  let aside = false
+  if (owner && !wasSample) {
+    try {
+      await keepAccountAside(owner)
+      aside = true
+    } catch (e) {
+      console.warn('[sync] 账号数据未能单独存放', e)
+    }
+  }
+  if (aside) updateMine({ mode: 'sample' })
+  else exitToSampleMode(owner)
   try {
     await loadSampleData()
   } catch {

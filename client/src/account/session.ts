@@ -13,6 +13,7 @@ import { clearAllDataNow } from '../store/sample'
 import { apiRequest, isApiError } from './client'
 import * as api from './api'
 import { pullAllFromCloud, type PullResult } from './sync'
+import { bringAccountBack } from './accountSpace'
 
 export { hasLoginState }
 
@@ -290,7 +291,14 @@ export function enterAccount(): Promise<PullResult> | null {
   markGuideSeen()
   const mine = loadMine()
   if (!mine.anonId) return null
-  const pull = pullAllFromCloud(mine.anonId)
+  const anonId = mine.anonId
+  // The account's own copy on this phone comes back first; the pull merges into it.
+  const pull = bringAccountBack(anonId)
+    .catch((e) => {
+      console.warn('[sync] 账号数据未能取回', e)
+      return false
+    })
+    .then(() => pullAllFromCloud(anonId))
   pull.catch(() => {})
   return pull
 }

@@ -79,7 +79,8 @@ export function enterRealMode(owner: string = currentOwner()): void {
   updateMine({ mode: 'real' })
 }
 
-function contentEmpty(data: Record<string, unknown>): boolean {
+/** Whether documents (kind → value) hold none of the family's content. */
+export function contentEmpty(data: Record<string, unknown>): boolean {
   return Object.entries(data).every(([kind, v]) => {
     if (v === null || v === undefined) return true
     if (Array.isArray(v)) return v.length === 0
