@@ -4,9 +4,11 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { precompress } from './build/precompress'
 import { pagePolicy } from './build/pagePolicy'
+import { integrity } from './build/integrity'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const sri = integrity()
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -17,6 +19,7 @@ export default defineConfig({
   plugins: [
     vue(),
     pagePolicy(),
+    sri.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/web',
@@ -29,6 +32,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,ico,json,txt,woff2}'],
         globIgnores: ['**/.vite/**', 'sw.js', 'page-policy.json'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        manifestTransforms: [sri.transform],
       },
     }),
     // Last, after the worker is written.

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect } from 'vitest'
-import { answerFile, answerNavigation, cacheName, dropOldCaches, precache, precacheUrls, requestKind, type OfflineDeps } from './offline'
+import { createHash } from 'node:crypto'
+import { answerFile, answerNavigation, cacheName, dropOldCaches, fileIndex, precache, precacheUrls, requestKind, runtimeCacheName, RUNTIME_MAX, type OfflineDeps, type PrecacheEntry } from './offline'
 
 const ORIGIN = 'https://app.example.com'
 
@@ -15,6 +16,8 @@ class FakeCaches {
     return {
       match: async (r: RequestInfo | URL) => store.get(key(r))?.clone(),
       put: async (r: RequestInfo | URL, res: Response) => void store.set(key(r), res),
+      keys: async () => [...store.keys()].map((u) => new Request(u)),
+      delete: async (r: RequestInfo | URL) => store.delete(key(r)),
     } as unknown as Cache
   }
   async keys(): Promise<string[]> {
@@ -25,6 +28,9 @@ class FakeCaches {
   }
   text(name: string, url: string): Promise<string> | undefined {
     return this.stores.get(name)?.get(url)?.clone().text()
+  }
+  urls(name: string): string[] {
+    return [...(this.stores.get(name)?.keys() ?? [])]
   }
 }
 
@@ -38,18 +44,29 @@ function fakeNet(files: Record<string, string | number>) {
     const v = files[path]
     if (v === undefined) return new Response('nope', { status: 404 })
     if (typeof v === 'number') return new Response('', { status: v })
-    return new Response(v, { status: 200 })
+    return new Response(v, { status: 200, headers: { 'content-type': path.endsWith('.html') || !path.includes('.') ? 'text/html' : 'application/octet-stream' } })
   }
   return { net, fetch, files }
 }
+
+const sri = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`
+
+// The build: its entry page (with the origin placeholder the server fills in) and two files.
+const ENTRY = '<!doctype html><link rel="canonical" href="__QH_ORIGIN__/" /><script src="/assets/index-1.js"></script>'
+const SERVED_ENTRY = ENTRY.replaceAll('__QH_ORIGIN__', ORIGIN)
+const BUILD: Record<string, string> = { '/index.html': ENTRY, '/assets/index-1.js': 'app()', '/icons/logo.svg': '<svg/>' }
+const ENTRIES: PrecacheEntry[] = Object.entries(BUILD).map(([p, text]) => ({ url: p.slice(1), revision: p.includes('-1') ? null : 'r', integrity: sri(text) }))
 
 function setup(files: Record<string, string | number>) {
   const caches = new FakeCaches()
   const { net, fetch } = fakeNet(files)
   const pending: Promise<unknown>[] = []
-  const deps: OfflineDeps = { caches, fetch, origin: ORIGIN, cacheName: 'qinghe-v23 (test)', waitUntil: (p) => void pending.push(p) }
+  const deps: OfflineDeps = { caches, fetch, origin: ORIGIN, cacheName: 'qinghe-v23 (test)', files: fileIndex(ENTRIES, ORIGIN), waitUntil: (p) => void pending.push(p) }
   return { caches, net, files, deps, settle: () => Promise.all(pending) }
 }
+
+/** The network as the server answers: the entry page with its origin written in, at / and /index.html. */
+const served = (more: Record<string, string | number> = {}) => ({ ...BUILD, '/': SERVED_ENTRY, '/index.html': SERVED_ENTRY, ...more })
 
 // Pages cannot build navigation requests; the rules only read the address.
 const nav = (path: string) => new Request(ORIGIN + path)
@@ -80,32 +97,46 @@ describe('cache name', () => {
 })
 
 describe('install and activate', () => {
-  it('stores the site root and every built file; a file that fails does not stop the rest', async () => {
-    const { caches, deps } = setup({ '/': '<root>', '/index.html': '<entry>', '/assets/Plan-1.js': 'plan', '/assets/gone.js': 404 })
-    const urls = precacheUrls([{ url: 'index.html', revision: 'x' }, { url: 'assets/Plan-1.js', revision: null }, { url: 'assets/gone.js', revision: null }], ORIGIN)
-    expect(urls).toEqual([`${ORIGIN}/`, `${ORIGIN}/index.html`, `${ORIGIN}/assets/Plan-1.js`, `${ORIGIN}/assets/gone.js`])
+  it('stores the site root and every built file whose content is the build\'s; one that is not, or fails, is skipped', async () => {
+    const { caches, deps } = setup(served({ '/icons/logo.svg': '<svg onload="x()"/>' }))
+    const urls = precacheUrls([...ENTRIES, { url: 'assets/gone.js', revision: null, integrity: sri('gone') }], ORIGIN)
+    expect(urls).toEqual([`${ORIGIN}/`, `${ORIGIN}/index.html`, `${ORIGIN}/assets/index-1.js`, `${ORIGIN}/icons/logo.svg`, `${ORIGIN}/assets/gone.js`])
     const r = await precache(deps, urls)
-    expect(r).toEqual({ stored: 3, failed: [`${ORIGIN}/assets/gone.js`] })
-    expect(await caches.text(deps.cacheName, `${ORIGIN}/assets/Plan-1.js`)).toBe('plan')
+    expect(r.failed.sort()).toEqual([`${ORIGIN}/assets/gone.js`, `${ORIGIN}/icons/logo.svg`])
+    expect(await caches.text(deps.cacheName, `${ORIGIN}/index.html`)).toBe(SERVED_ENTRY)
   })
 
-  it('activation keeps only the current cache', async () => {
+  it('takes the entry page with an origin written in only when that is an origin', async () => {
+    const hostile = ENTRY.replaceAll('__QH_ORIGIN__', 'https://a.example/"><script src="/x.js"></script><link href="https://a.example')
+    const { deps } = setup(served({ '/': hostile, '/index.html': hostile }))
+    expect((await precache(deps, [`${ORIGIN}/`, `${ORIGIN}/index.html`])).stored).toBe(0)
+  })
+
+  it('activation keeps only the current caches', async () => {
     const { caches, deps } = setup({})
     await caches.open('qinghe-v23 (old)')
     await caches.open('something-else')
     await caches.open(deps.cacheName)
+    await caches.open(runtimeCacheName(deps.cacheName))
     expect((await dropOldCaches(deps)).sort()).toEqual(['qinghe-v23 (old)', 'something-else'])
-    expect(await caches.keys()).toEqual([deps.cacheName])
+    expect(await caches.keys()).toEqual([deps.cacheName, runtimeCacheName(deps.cacheName)])
   })
 })
 
 describe('answering', () => {
-  it('a navigation goes to the network, and offline any in-app path gets the stored entry page', async () => {
-    const { net, deps } = setup({ '/index.html': '<entry>', '/plan': '<live>' })
-    await precache(deps, [`${ORIGIN}/index.html`])
+  const installed = async (more: Record<string, string | number> = {}) => {
+    const t = setup(served({ '/plan': '<live>', ...more }))
+    await precache(t.deps, precacheUrls(ENTRIES, ORIGIN))
+    return t
+  }
+
+  it('a navigation goes to the network; offline every in-app address gets the stored entry page and nothing is stored under it', async () => {
+    const { caches, net, deps } = await installed()
     expect(await (await answerNavigation(nav('/plan'), deps)).text()).toBe('<live>')
     net.down = true
-    for (const p of ['/plan', '/pages/plan/index', '/timeline']) expect(await (await answerNavigation(nav(p), deps)).text()).toBe('<entry>')
+    for (const p of ['/plan', '/pages/plan/index', '/mine?email=a@b.example']) expect(await (await answerNavigation(nav(p), deps)).text()).toBe(SERVED_ENTRY)
+    expect(caches.urls(deps.cacheName).sort()).toEqual([`${ORIGIN}/`, `${ORIGIN}/assets/index-1.js`, `${ORIGIN}/icons/logo.svg`, `${ORIGIN}/index.html`])
+    expect(caches.urls(runtimeCacheName(deps.cacheName))).toEqual([])
   })
 
   it('a navigation offline without a stored entry page fails as it would without the worker', async () => {
@@ -114,31 +145,44 @@ describe('answering', () => {
     await expect(answerNavigation(nav('/plan'), deps)).rejects.toThrow('Failed to fetch')
   })
 
-  it('a changed file is served old once and new on the next request', async () => {
-    const { files, deps, settle } = setup({ '/logo.svg': 'v1' })
-    const req = () => new Request(`${ORIGIN}/logo.svg`)
-    expect(await (await answerFile(req(), deps)).text()).toBe('v1')
-    files['/logo.svg'] = 'v2'
-    expect(await (await answerFile(req(), deps)).text()).toBe('v1')
-    await settle()
-    expect(await (await answerFile(req(), deps)).text()).toBe('v2')
-  })
-
-  it('offline a stored copy answers; an error answer never replaces it', async () => {
-    const { net, files, deps, settle } = setup({ '/a.css': 'body{}' })
-    const req = () => new Request(`${ORIGIN}/a.css`)
-    await answerFile(req(), deps)
-    files['/a.css'] = 500
-    await answerFile(req(), deps)
-    await settle()
+  it('a stored copy that is no longer the build\'s is never served: the network answers, and offline the request fails', async () => {
+    const { caches, net, deps } = await installed()
+    const js = `${ORIGIN}/assets/index-1.js`
+    expect(await (await answerFile(new Request(js), deps)).text()).toBe('app()')
+    const cache = await caches.open(deps.cacheName)
+    await cache.put(js, new Response('steal()'))
+    await cache.put(`${ORIGIN}/index.html`, new Response('<script src="//evil.example/x.js"></script>'))
+    await cache.put(`${ORIGIN}/`, new Response('<script src="//evil.example/x.js"></script>'))
+    expect(await (await answerFile(new Request(js), deps)).text()).toBe('app()')
+    // The network's good answer took the altered copy's place.
+    expect(await caches.text(deps.cacheName, js)).toBe('app()')
     net.down = true
-    expect(await (await answerFile(req(), deps)).text()).toBe('body{}')
+    await expect(answerNavigation(nav('/plan'), deps)).rejects.toThrow('Failed to fetch')
   })
 
-  it('without a copy the network answers, errors included, and nothing but a 200 is kept', async () => {
-    const { caches, deps } = setup({ '/missing.js': 404 })
-    const res = await answerFile(new Request(`${ORIGIN}/missing.js`), deps)
-    expect(res.status).toBe(404)
-    expect(caches.text(deps.cacheName, `${ORIGIN}/missing.js`)).toBeUndefined()
+  it('a build file asked for with a query is the stored file; nothing is kept under the query', async () => {
+    const { caches, net, deps } = await installed()
+    net.down = true
+    expect(await (await answerFile(new Request(`${ORIGIN}/icons/logo.svg?email=a@b.example`), deps)).text()).toBe('<svg/>')
+    expect(caches.urls(deps.cacheName).some((u) => u.includes('?'))).toBe(false)
+  })
+
+  it('other files come from the network; plain ones are kept for offline, pages and queries are not, and only the newest few', async () => {
+    const more: Record<string, string | number> = { '/robots.txt': 'User-agent: *', '/unknown': '<html>app page</html>', '/missing.js': 404 }
+    for (let i = 0; i <= RUNTIME_MAX; i++) more[`/f${i}.txt`] = `f${i}`
+    const { caches, net, deps, settle } = await installed(more)
+    const get = async (p: string) => answerFile(new Request(ORIGIN + p), deps)
+    expect((await get('/missing.js')).status).toBe(404)
+    for (const p of ['/robots.txt', '/unknown', '/robots.txt?email=a@b.example']) await get(p)
+    await settle()
+    const runtime = runtimeCacheName(deps.cacheName)
+    expect(caches.urls(runtime)).toEqual([`${ORIGIN}/robots.txt`])
+    for (let i = 0; i <= RUNTIME_MAX; i++) await get(`/f${i}.txt`)
+    await settle()
+    expect(caches.urls(runtime)).toHaveLength(RUNTIME_MAX)
+    expect(caches.urls(runtime)).not.toContain(`${ORIGIN}/robots.txt`)
+    net.down = true
+    expect(await (await get(`/f${RUNTIME_MAX}.txt`)).text()).toBe(`f${RUNTIME_MAX}`)
+    await expect(get('/unknown')).rejects.toThrow('Failed to fetch')
   })
 })

@@ -1,6 +1,6 @@
 // The offline worker: precaches the whole build at install, so every route opens offline,
 // takes over at once, and answers by the rules in ./offline.
-import { answerFile, answerNavigation, cacheName, dropOldCaches, precache, precacheUrls, requestKind, type OfflineDeps, type PrecacheEntry } from './offline'
+import { answerFile, answerNavigation, cacheName, dropOldCaches, fileIndex, precache, precacheUrls, requestKind, type OfflineDeps, type PrecacheEntry } from './offline'
 
 // The worker's own global scope, typed here rather than pulling the whole worker library
 // into a project that is typed for pages.
@@ -30,6 +30,7 @@ const deps: OfflineDeps = {
   fetch: (req) => fetch(req),
   origin,
   cacheName: cacheName(__QH_RELEASE__, entries),
+  files: fileIndex(entries, origin),
   warn: (...a) => console.warn(...a),
 }
 
