@@ -74,13 +74,19 @@ describeBackends('batch push and pull', (backend) => {
     for (const kind of ['schedule', 'tasks', 'plans']) expect(await read(a, kind)).toMatchObject({ data: null, rev: 0 })
   })
 
-  it('writes the same document twice in one group, each on top of the one before', async () => {
+  it.each([
+    ['with and without bases', null, [[1, 0], [2, 1], [3, 1], [4]], [{ ok: true, rev: 1 }, { ok: true, rev: 2 }, { ok: false, rev: 2, data: '[2]' }, { ok: true, rev: 3 }], '[4]', 3],
+    ['none with a base, over a stored one', '[0]', [[1], [2], [3]], [{ ok: true, rev: 2 }, { ok: true, rev: 3 }, { ok: true, rev: 4 }], '[3]', 4],
+  ])('writes one document many times in one group (%s), each on top of the one before', async (_what, before, writes, expected, last, rev) => {
     const a = await register(ta.app)
     const svc = ta.app.services
     const aId = (await svc.sessions.resolve(a.token))!.accountId
     const w = (data: string, baseRev?: number) => ({ accountId: aId, kind: 'tasks', profileId: 'DEFAULT', data, now: ta.now(), baseRev })
-    const out = await svc.documents.writeAll([w('[1]', 0), w('[2]', 1), w('[3]', 1), w('[4]')])
-    expect(out).toEqual([{ ok: true, rev: 1 }, { ok: true, rev: 2 }, { ok: false, rev: 2, data: '[2]' }, { ok: true, rev: 3 }])
+    if (before) await svc.documents.writeAll([w(before)])
+    // With another document beside it, which keeps its own count.
+    const out = await svc.documents.writeAll([...writes.map(([d, b]) => w(`[${d}]`, b)), { ...w('[9]'), kind: 'plans' }])
+    expect(out).toEqual([...expected, { ok: true, rev: 1 }])
+    expect(await read(a, 'tasks')).toEqual({ ok: true, data: JSON.parse(last), rev })
   })
 
   it('pulls everything, the profile list first, or only what changed since the revisions a device holds', async () => {

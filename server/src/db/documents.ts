@@ -128,10 +128,12 @@ function goneFrom(known: KnownRevisions, seen: Set<string>): AccountDocument[] {
   return out
 }
 
-const PG_ROWS = 'unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int8[]) as w(a, k, p, d, t)'
+// n: how many writes the row stands for (several unconditional writes of one document in
+// one batch go in as the last of them, the revision moving on by their number).
+const PG_ROWS = 'unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int8[], $6::int4[]) as w(a, k, p, d, t, n)'
 const PG_UPSERT =
-  `insert into documents (account_id, kind, profile_id, data, updated_at, rev) select a, k, p, d, t, 1 from ${PG_ROWS} ` +
-  'on conflict (account_id, kind, profile_id) do update set data = excluded.data, updated_at = excluded.updated_at, rev = documents.rev + 1'
+  `insert into documents (account_id, kind, profile_id, data, updated_at, rev) select a, k, p, d, t, n from ${PG_ROWS} ` +
+  'on conflict (account_id, kind, profile_id) do update set data = excluded.data, updated_at = excluded.updated_at, rev = documents.rev + excluded.rev'
 const PG_RETURNING = ' returning account_id as a, kind as k, profile_id as p, rev'
 const PG = {
   read: 'select data, rev from documents where account_id = $1 and kind = $2 and profile_id = $3',
@@ -181,12 +183,25 @@ async function inTransaction<T>(pool: pg.Pool, begin: string, work: (c: pg.PoolC
 /**
  * PostgreSQL: a batch is a few statements whatever its size, one for each sort of write
  * (no base, base 0, base n). The same document twice in a batch goes in a later round, so
- * each write sees the one before it.
+ * each write sees the one before it; unless none of its writes names a base: then only the
+ * last one's data can survive the transaction, and it goes in once for all of them.
  */
 export function postgresDocuments(pool: pg.Pool): DocumentStore {
   const apply = async (c: pg.PoolClient, writes: DocumentWrite[]): Promise<WriteResult[]> => {
     const results: (WriteResult | undefined)[] = new Array(writes.length)
-    let rest = writes.map((w, i) => ({ w, i }))
+    // Per document, the indexes of its writes when none of them names a base.
+    const plain = new Map<string, number[]>()
+    for (const [i, w] of writes.entries()) {
+      const key = writeKey(w)
+      const of = plain.get(key)
+      if (w.baseRev !== undefined) plain.set(key, [])
+      else if (!of) plain.set(key, [i])
+      else if (of.length) of.push(i)
+    }
+    /** The writes a row stands for: its own index, or all of a plain document's. */
+    const members = new Map<number, number[]>()
+    for (const ix of plain.values()) if (ix.length > 1) members.set(ix[ix.length - 1], ix)
+    let rest = writes.map((w, i) => ({ w, i })).filter(({ w, i }) => w.baseRev !== undefined || !(plain.get(writeKey(w))!.length > 1) || members.has(i))
     while (rest.length) {
       const round: typeof rest = []
       const later: typeof rest = []
@@ -209,13 +224,17 @@ export function postgresDocuments(pool: pg.Pool): DocumentStore {
       ] as const) {
         if (!part.length) continue
         const values: unknown[] = [part.map((x) => x.w.accountId), part.map((x) => x.w.kind), part.map((x) => x.w.profileId), part.map((x) => x.w.data), part.map((x) => x.w.now)]
-        if (name === 'putN') values.push(part.map((x) => x.w.baseRev))
+        values.push(name === 'putN' ? part.map((x) => x.w.baseRev) : part.map((x) => members.get(x.i)?.length ?? 1))
         const res = await c.query<{ a: string; k: string; p: string; rev: number }>({ name: `qh_doc_${name}`, text: PG[name], values })
         const revs = new Map(res.rows.map((r) => [rowKey(r.a, r.k, r.p), r.rev]))
         for (const x of part) {
           const rev = revs.get(writeKey(x.w))
           if (rev === undefined) stale.push(x)
-          else results[x.i] = { ok: true, rev }
+          else {
+            // The revisions in between belong to the earlier writes, one each, in order.
+            const ix = members.get(x.i) ?? [x.i]
+            for (const [j, i] of ix.entries()) results[i] = { ok: true, rev: rev - (ix.length - 1 - j) }
+          }
         }
       }
       if (stale.length) {
