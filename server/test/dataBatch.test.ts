@@ -181,6 +181,12 @@ describeBackends('compressed request bodies and the limits a childhood fits in',
     expect(docs.map((d) => `${d.kind} ${d.profileId}`).sort()).toEqual(family.map((d) => `${d.kind} ${d.profileId}`).sort())
     const byKey = new Map(docs.map((d) => [`${d.kind} ${d.profileId}`, d.data]))
     for (const d of family) expect(byKey.get(`${d.kind} ${d.profileId}`), `${d.kind} ${d.profileId}`).toEqual(d.data ?? null)
+    // Again on top of what is stored, one document's base stale: it alone is refused.
+    const again = family.map((d, i) => ({ ...d, baseRev: i === 30 ? 0 : 1 }))
+    const second = await send(a, '/api/mine/data/push', zlib.gzipSync(JSON.stringify({ anonId: a.anonId, product: 'qinghe', documents: again })), 'gzip')
+    const outcomes = json(second.body).results as PushOutcome[]
+    expect(outcomes.map((r) => `${r.status} ${'rev' in r ? r.rev : ''}`)).toEqual(family.map((_d, i) => (i === 30 ? 'conflict 1' : 'written 2')))
+    expect((outcomes[30] as { data: unknown }).data).toEqual(family[30].data)
   })
 
   it.each([

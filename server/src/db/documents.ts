@@ -135,6 +135,17 @@ const PG_UPSERT =
   `insert into documents (account_id, kind, profile_id, data, updated_at, rev) select a, k, p, d, t, n from ${PG_ROWS} ` +
   'on conflict (account_id, kind, profile_id) do update set data = excluded.data, updated_at = excluded.updated_at, rev = documents.rev + excluded.rev'
 const PG_RETURNING = ' returning account_id as a, kind as k, profile_id as p, rev'
+// The same for one row, its document a parameter of its own (no array to quote it into).
+const PG_UPSERT_ONE =
+  'insert into documents (account_id, kind, profile_id, data, updated_at, rev) values ($1, $2, $3, $4, $5, $6) ' +
+  'on conflict (account_id, kind, profile_id) do update set data = excluded.data, updated_at = excluded.updated_at, rev = documents.rev + excluded.rev'
+const PG_ONE = {
+  put: PG_UPSERT_ONE + PG_RETURNING,
+  put0: `${PG_UPSERT_ONE} where documents.rev = 0${PG_RETURNING}`,
+  putN:
+    'update documents set data = $4, updated_at = $5, rev = rev + 1 where account_id = $1 and kind = $2 and profile_id = $3 and rev = $6' +
+    ' returning account_id as a, kind as k, profile_id as p, rev',
+}
 const PG = {
   read: 'select data, rev from documents where account_id = $1 and kind = $2 and profile_id = $3',
   put: PG_UPSERT + PG_RETURNING,
@@ -152,6 +163,28 @@ const PG = {
   some:
     'select d.kind, d.profile_id as "profileId", d.rev, d.data from unnest($2::text[], $3::text[]) as w(k, p) ' +
     'join documents d on d.account_id = $1 and d.kind = w.k and d.profile_id = w.p',
+}
+
+/**
+ * Rows per statement by the size of their documents. Many small documents go well in one
+ * statement, but a large text inside an array parameter costs far more (quoted into the
+ * array, parsed out again) than the same text as a parameter of its own: a twenty-year
+ * family took 700 ms as one statement and 150 ms as a statement per document.
+ */
+const STATEMENT_DATA_BYTES = 64 * 1024
+
+function bySize<T extends { w: { data: string } }>(rows: T[]): T[][] {
+  const out: T[][] = []
+  let size = Infinity
+  for (const x of rows) {
+    if (size + x.w.data.length > STATEMENT_DATA_BYTES) {
+      out.push([])
+      size = 0
+    }
+    out[out.length - 1].push(x)
+    size += x.w.data.length
+  }
+  return out
 }
 
 const rowKey = (a: string, k: string, p: string) => `${a}\n${k}\n${p}`
@@ -222,18 +255,27 @@ export function postgresDocuments(pool: pg.Pool): DocumentStore {
         ['put0', round.filter((x) => x.w.baseRev === 0)],
         ['putN', round.filter((x) => x.w.baseRev !== undefined && x.w.baseRev !== 0)],
       ] as const) {
-        if (!part.length) continue
-        const values: unknown[] = [part.map((x) => x.w.accountId), part.map((x) => x.w.kind), part.map((x) => x.w.profileId), part.map((x) => x.w.data), part.map((x) => x.w.now)]
-        values.push(name === 'putN' ? part.map((x) => x.w.baseRev) : part.map((x) => members.get(x.i)?.length ?? 1))
-        const res = await c.query<{ a: string; k: string; p: string; rev: number }>({ name: `qh_doc_${name}`, text: PG[name], values })
-        const revs = new Map(res.rows.map((r) => [rowKey(r.a, r.k, r.p), r.rev]))
-        for (const x of part) {
-          const rev = revs.get(writeKey(x.w))
-          if (rev === undefined) stale.push(x)
-          else {
-            // The revisions in between belong to the earlier writes, one each, in order.
-            const ix = members.get(x.i) ?? [x.i]
-            for (const [j, i] of ix.entries()) results[i] = { ok: true, rev: rev - (ix.length - 1 - j) }
+        for (const chunk of bySize(part)) {
+          const last = (x: (typeof chunk)[number]) => (name === 'putN' ? x.w.baseRev : (members.get(x.i)?.length ?? 1))
+          const [one] = chunk
+          const res = await c.query<{ a: string; k: string; p: string; rev: number }>(
+            chunk.length === 1
+              ? { name: `qh_doc_${name}_one`, text: PG_ONE[name], values: [one.w.accountId, one.w.kind, one.w.profileId, one.w.data, one.w.now, last(one)] }
+              : {
+                  name: `qh_doc_${name}`,
+                  text: PG[name],
+                  values: [chunk.map((x) => x.w.accountId), chunk.map((x) => x.w.kind), chunk.map((x) => x.w.profileId), chunk.map((x) => x.w.data), chunk.map((x) => x.w.now), chunk.map(last)],
+                },
+          )
+          const revs = new Map(res.rows.map((r) => [rowKey(r.a, r.k, r.p), r.rev]))
+          for (const x of chunk) {
+            const rev = revs.get(writeKey(x.w))
+            if (rev === undefined) stale.push(x)
+            else {
+              // The revisions in between belong to the earlier writes, one each, in order.
+              const ix = members.get(x.i) ?? [x.i]
+              for (const [j, i] of ix.entries()) results[i] = { ok: true, rev: rev - (ix.length - 1 - j) }
+            }
           }
         }
       }
