@@ -2,10 +2,16 @@
 // and writes against GET /api/health, measured in the same run on loopback with 100
 // connections, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL beside
 // it. The server runs as `npm start` runs it (its own process, request logging on), so the
-// load generator does not share its event loop.
+// load generator does not share its event loop. Then a whole family's sync: a batch push
+// and pull of four profiles with twenty years each, against one request per document.
+import http from 'node:http'
+import type net from 'node:net'
 import os from 'node:os'
+import zlib from 'node:zlib'
 import { createRequire } from 'node:module'
 import { startServer } from './serve'
+import { median } from './measure'
+import { twentyYearFamily } from '../server/test/fixtures/family'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -108,9 +114,98 @@ async function measure(backend: Backend, databaseUrl: string): Promise<void> {
     line(`GET mine/data, browser encodings (${encoding})`, readsZipped, health, READ_BUDGET[backend], P99_BUDGET_MS)
     const writes = await load({ url: `${base}/api/mine/data`, method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body })
     line('POST mine/data', writes, health, WRITE_BUDGET, WRITE_P99_MS)
+    await familySync(base)
   } finally {
     await server.stop()
   }
+}
+
+interface Phase {
+  requests: number
+  /** Bytes through the sockets both ways, headers included. */
+  wire: number
+  ms: number
+}
+
+/** A browser's way of talking to one origin: six connections, kept open. */
+async function phase(send: (request: (path: string, o: { method: string; headers: Record<string, string>; body?: Buffer | string }) => Promise<Buffer>) => Promise<unknown>): Promise<Phase> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 6 })
+  const sockets = new Set<net.Socket>()
+  let requests = 0
+  const request = (url: string, o: { method: string; headers: Record<string, string>; body?: Buffer | string }) =>
+    new Promise<Buffer>((resolve, reject) => {
+      requests++
+      const req = http.request(url, { method: o.method, headers: o.headers, agent }, (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (c: Buffer) => parts.push(c))
+        res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(parts)) : reject(new Error(`${url}: ${res.statusCode} ${Buffer.concat(parts).toString().slice(0, 200)}`))))
+      })
+      req.on('socket', (s: net.Socket) => sockets.add(s))
+      req.on('error', reject)
+      req.end(o.body)
+    })
+  const t = performance.now()
+  await send(request)
+  const ms = performance.now() - t
+  agent.destroy()
+  let wire = 0
+  for (const s of sockets) wire += s.bytesWritten + s.bytesRead
+  return { requests, wire, ms }
+}
+
+const FAMILY_RUNS = 5
+
+/** The median run of a phase, measured FAMILY_RUNS times after one warm-up. */
+async function phaseMedian(send: Parameters<typeof phase>[0]): Promise<Phase> {
+  await phase(send)
+  const runs: Phase[] = []
+  for (let i = 0; i < FAMILY_RUNS; i++) runs.push(await phase(send))
+  const ms = median(runs.map((r) => r.ms))
+  return { ...runs[0], ms }
+}
+
+function familyLine(name: string, p: Phase, base?: Phase): void {
+  const mib = (p.wire / (1024 * 1024)).toFixed(2)
+  const vs = base ? `   ×${(p.ms / base.ms).toFixed(2)} of the time, ×${(p.wire / base.wire).toFixed(2)} of the bytes, ${p.requests}/${base.requests} requests` : '   (baseline)'
+  console.log(`  ${name.padEnd(48)} ${String(p.requests).padStart(3)} requests  ${mib.padStart(6)} MiB on the wire  ${p.ms.toFixed(0).padStart(5)} ms${vs}`)
+}
+
+/**
+ * A family of four profiles with twenty years of records each (the profile list and every
+ * synced kind of every profile): pushed and pulled once with a request per document, as
+ * the app syncs today, and once with one batch request per direction, the push gzipped.
+ */
+async function familySync(base: string): Promise<void> {
+  const bind = await fetch(`${base}/api/mine/bind`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ anonId: 'FAMILY23', username: 'benchfamily', password: 'bench123' }),
+  })
+  const { token, anonId } = (await bind.json()) as { token: string; anonId: string }
+  const auth = { authorization: `Bearer ${token}`, 'x-anon-id': anonId }
+  const family = twentyYearFamily()
+  const text = JSON.stringify({ anonId, product: 'qinghe', documents: family })
+  const t = performance.now()
+  const zipped = zlib.gzipSync(text)
+  const gzipMs = performance.now() - t
+  console.log(
+    `  family of ${new Set(family.map((d) => d.profileId)).size} profiles × 20 years: ${family.length} documents, ${(Buffer.byteLength(text) / (1024 * 1024)).toFixed(1)} MiB of JSON, ` +
+      `${(zipped.length / (1024 * 1024)).toFixed(2)} MiB gzipped (${gzipMs.toFixed(0)} ms to gzip, not counted below)`,
+  )
+  const json = { ...auth, 'content-type': 'application/json' }
+  const oneByOnePush = await phaseMedian((request) =>
+    Promise.all(family.map((d) => request(`${base}/api/mine/data`, { method: 'POST', headers: json, body: JSON.stringify({ anonId, product: 'qinghe', kind: d.kind, profileId: d.profileId, data: d.data }) }))),
+  )
+  familyLine('push, a request per document', oneByOnePush)
+  const batchPush = await phaseMedian((request) => request(`${base}/api/mine/data/push`, { method: 'POST', headers: { ...json, 'content-encoding': 'gzip' }, body: zipped }))
+  familyLine('push, one gzipped batch', batchPush, oneByOnePush)
+  const browser = { ...auth, 'accept-encoding': BROWSER_ENCODINGS }
+  const oneByOnePull = await phaseMedian((request) =>
+    Promise.all(family.map((d) => request(`${base}/api/mine/data?kind=${d.kind}&profileId=${encodeURIComponent(d.profileId)}`, { method: 'GET', headers: browser }))),
+  )
+  familyLine('pull, a request per document (browser encodings)', oneByOnePull)
+  const batchPull = await phaseMedian((request) => request(`${base}/api/mine/data/pull`, { method: 'POST', headers: { ...json, ...browser }, body: JSON.stringify({ anonId, product: 'qinghe' }) }))
+  familyLine('pull, one batch (browser encodings)', batchPull, oneByOnePull)
 }
 
 export async function run(): Promise<void> {
