@@ -1,7 +1,8 @@
 // The header's data (re-read on every `ui:changed`), its live clock and its slide strip.
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { now } from '../platform/clock'
-import { loadChildProfile } from '../store/child'
+import { childDoc } from '../store/child'
+import { useDoc } from './useDoc'
 import { loadMine } from '../store/mine'
 import { getActiveProfile } from '../store/profiles'
 import { getSchedule } from '../store/routine'
@@ -23,12 +24,13 @@ import { useUiChanged } from './useUiChanged'
 
 export function useHeaderData() {
   const rev = useUiChanged()
+  const childNow = useDoc(childDoc)
   const local = ref(0)
   const data = computed(() => {
     void rev.value
     void local.value
     const mine = loadMine()
-    const child = loadChildProfile()
+    const child = childNow.value
     const shares = categoryShares(getSchedule())
     return {
       title: headerTitle(mine.profile?.title, getTexts().brand.name),

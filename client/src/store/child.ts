@@ -2,7 +2,8 @@
 // family began, and the allergens the meal planner keeps off the table.
 import { ALLERGENS, type Allergen } from '../../../common/recipe'
 import { todayStr } from './dates'
-import { getActiveProfileId, isRecord, loadKind, saveKind } from './kinds'
+import { getActiveProfileId, isRecord, loadKind } from './kinds'
+import { docOwner } from './owners'
 
 export type Gender = '男' | '女' | ''
 
@@ -44,8 +45,11 @@ export function genderOf(p: ChildProfile): Gender {
   return p.gender === '男' || p.gender === '女' ? p.gender : ''
 }
 
+/** The owner of the child's profile: every page that shows the child reads it here. */
+export const childDoc = docOwner('profile', readChildProfile)
+
 export function loadChildProfile(): ChildProfile {
-  return readChildProfile(loadKind('profile'))
+  return childDoc.get()
 }
 
 /**
@@ -54,9 +58,7 @@ export function loadChildProfile(): ChildProfile {
  * Returns what was stored; a refused write throws as every store write does.
  */
 export function updateChildProfile(patch: Partial<ChildProfile>, profileId = getActiveProfileId()): ChildProfile {
-  const next = readChildProfile({ ...readChildProfile(loadKind('profile', profileId)), ...patch })
-  saveKind('profile', next, profileId)
-  return next
+  return childDoc.update((current) => readChildProfile({ ...current, ...patch }), profileId)
 }
 
 /** Sets the child's allergies, keeping the rest of the profile as stored. */

@@ -4,7 +4,8 @@ import { ref, shallowRef } from 'vue'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { toast } from '../../platform/ui'
 import { censorField } from '../../account/censor'
-import { loadChildProfile, updateChildProfile, type ChildProfile } from '../../store/child'
+import { childDoc, loadChildProfile, updateChildProfile, type ChildProfile } from '../../store/child'
+import { useDoc } from '../../shell/useDoc'
 import { isSampleMode } from '../../store/mode'
 import { newId } from '../../store/ids'
 import {
@@ -32,7 +33,7 @@ export const SAMPLE_ADD_TEXT = '示例数据仅供体验，请先登录后再添
 export type GateOpener = () => void
 
 export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, { icon: 'none' })) {
-  const profile = ref<ChildProfile>({})
+  const profile = useDoc(childDoc)
   const schedule = shallowRef<ScheduleItem[]>([])
   const tasks = shallowRef<Task[]>([])
   const miles = shallowRef<Milestone[]>([])
@@ -43,7 +44,6 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
   const dragging = ref(false)
 
   function refresh(): void {
-    profile.value = loadChildProfile()
     if (!dragging.value) schedule.value = getSchedule()
     // the editor shows its drafts (unnamed rows) too
     tasks.value = getTaskRows()
@@ -67,8 +67,7 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
   }
 
   function setProfileField<K extends keyof ChildProfile>(field: K, value: ChildProfile[K]): void {
-    profile.value = { ...profile.value, [field]: value }
-    commit(() => (profile.value = updateChildProfile({ [field]: value })))
+    commit(() => updateChildProfile({ [field]: value }))
   }
 
   const updateSched = (list: ScheduleItem[]): boolean => ((schedule.value = list), commit(() => saveSchedule(list)))

@@ -6,7 +6,8 @@ import { loadIngredients, loadNutrients, loadRecipes, restoreCaches } from '../.
 import { completeSampleWeek } from '../../../recipe/sampleWeek'
 import { trigger, UI_CHANGED } from '../../../platform/events'
 import { loadGrowthTables, type GrowthTables } from '../../../recipe/growth/tables'
-import { loadChildProfile, saveAllergies, type ChildProfile } from '../../../store/child'
+import { childDoc, saveAllergies } from '../../../store/child'
+import { useDoc } from '../../../shell/useDoc'
 import { gatePass } from '../../../store/mine'
 import { getWeek, loadRecipe, saveRecipe } from '../../../store/recipe'
 import { useUiChanged } from '../../../shell/useUiChanged'
@@ -29,7 +30,7 @@ export function useRecipeFrame() {
   const doc = shallowRef<RecipeState>(readDoc())
   const version = ref(0)
   const rev = ref(0)
-  const child = shallowRef<ChildProfile>(loadChildProfile())
+  const child = useDoc(childDoc)
   const growth = shallowRef<GrowthTables | null>(null)
   const dishId = ref('')
   const ingId = ref('')
@@ -47,7 +48,6 @@ export function useRecipeFrame() {
   function readAll(): string {
     const mine = gatePass()
     doc.value = readDoc()
-    child.value = loadChildProfile()
     rev.value++
     restoreCaches()
     bump()
@@ -101,11 +101,9 @@ export function useRecipeFrame() {
       console.warn('[recipe] allergies not saved:', e instanceof Error ? e.message : e)
       return false
     } finally {
-      child.value = loadChildProfile()
       rev.value++
     }
-    // Settings and the header show the child too.
-    trigger(UI_CHANGED)
+    // Settings and the header follow the child's owner; nothing else needs telling.
     return true
   }
 
