@@ -288,3 +288,36 @@ test.describe('the companion', () => {
     await page.screenshot({ path: path.join(OUT, 'firstweek-companion-1280.png') })
   })
 })
+
+test.describe('adding on the Plan page', () => {
+  for (const width of [375, 1280]) {
+    test(`at ${width} px: the empty state and the card head open the editor of Settings with a new row`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 900 })
+      await family(page, {})
+      await page.goto('/plan')
+      const reading = page.locator('[data-track="reading"]')
+      await expect(reading.getByTestId('empty-active')).toContainText('还没有在读的书')
+      await reading.getByTestId('empty-active').getByRole('button', { name: '＋ 添加书' }).click()
+      const editor = page.getByTestId('plan-editor')
+      const name = editor.locator('[data-testid="book-row"]').getByPlaceholder('书名')
+      await expect(name).toBeFocused()
+      await name.fill('父与子')
+      await editor.locator('[data-testid="book-row"]').getByPlaceholder('总量').fill('120')
+      await page.screenshot({ path: path.join(OUT, `firstweek-plan-editor-${width}.png`) })
+      await editor.getByRole('button', { name: '完成' }).click()
+      await expect(editor).toHaveCount(0)
+      await expect(reading.locator('[data-testid="active-tile"]')).toContainText('0 / 120 页')
+
+      // a plan opened and left unnamed is not kept
+      const general = page.locator('[data-track="plan"]')
+      await general.getByTestId('add-goal').click()
+      await expect(editor.locator('[data-testid="plan-row"]')).toHaveCount(1)
+      await editor.getByRole('button', { name: '完成' }).click()
+      await expect(general.getByTestId('empty-active')).toBeVisible()
+      await page.screenshot({ path: path.join(OUT, `firstweek-plan-page-${width}.png`) })
+      await page.locator('[data-nav-key="settings"]').click()
+      await expect(page.locator('[data-testid="book-row"]')).toHaveCount(1)
+      await expect(page.locator('[data-testid="plan-row"]')).toHaveCount(0)
+    })
+  }
+})

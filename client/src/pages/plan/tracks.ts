@@ -58,6 +58,9 @@ export interface Track {
   finishedCountUnit: string
   pickerEmpty: string
   noGoalToast: string
+  /** The button that opens the editor with a new goal to name, and the empty state's line. */
+  addLabel: string
+  emptyText: string
   clearTitle: string
   clearText: string
   csvPrefix: string
@@ -89,7 +92,9 @@ export const READING: Track = {
   finishedTitle: '🎉 已读完',
   finishedCountUnit: ' 本',
   pickerEmpty: '选择书名',
-  noGoalToast: '请先在设置页添加阅读计划',
+  noGoalToast: '请先点「＋ 添加书」添加阅读计划',
+  addLabel: '＋ 添加书',
+  emptyText: '还没有在读的书，添加一本，每天记下读了多少',
   clearTitle: '清空阅读记录',
   clearText: '确定清空全部阅读进度记录？（阅读计划不变，仅清空每日记录）',
   csvPrefix: '阅读记录',
@@ -119,7 +124,9 @@ export const GENERAL: Track = {
   finishedTitle: '🎉 已达成',
   finishedCountUnit: ' 个',
   pickerEmpty: '选择计划',
-  noGoalToast: '请先在设置页添加万能计划',
+  noGoalToast: '请先点「＋ 添加计划」添加万能计划',
+  addLabel: '＋ 添加计划',
+  emptyText: '还没有进行中的计划，如跳绳、练字，添加一个，每天记下做了多少',
   clearTitle: '清空计划记录',
   clearText: '确定清空全部万能计划进度记录？（计划定义不变，仅清空每日记录）',
   csvPrefix: '万能计划记录',
