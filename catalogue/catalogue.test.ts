@@ -428,6 +428,22 @@ describe('the whole catalogue', () => {
     noProblems(problems)
   })
 
+  // The dishes the review named, as they stand now.
+  const named = (name: string) => all.find((r) => r.name === name)
+  it.each<[string, (r: RecipeRecord) => unknown, unknown]>([
+    ['黄花鱼烧豆腐', (r) => [r.stage?.includes('3-6'), boneProblem(r)], [true, null]],
+    ['黑豆炖排骨', (r) => r.allergy?.includes('大豆'), true],
+    ['茴香猪肉水饺', (r) => principalKind(mainEntries(r, findEntry, TAG_RULES.mainLines), KINDS, PROTEINS), '猪肉'],
+    ['五香茶叶蛋', (r) => [r.tags?.includes('补脑益智'), r.stage?.includes('3-6')], [false, false]],
+    ['虾皮鸡蛋羹', (r) => r.tags?.includes('骨骼发育'), false],
+    ['清蒸鲈鱼', (r) => all.filter((x) => x.meal === r.meal && x.tags?.includes('蒸') && mainEntries(x, findEntry, 3).join() === '鲈鱼').length, 1],
+    ['猪肉白菜水饺', (r) => saltPerHelping(r.ingredients ?? []) <= SALT_PER_HELPING_3_6, true],
+  ])('%s', (name, read, expected) => {
+    const r = named(name)
+    expect(r, `${name} is in the catalogue`).toBeDefined()
+    expect(read(r!)).toEqual(expected)
+  })
+
   it('the bone exceptions are few, each a bony dish for "3-6" with its reason', () => {
     const problems = Object.entries(BONE_EXCEPTIONS).flatMap(([id, why]) => {
       const r = byId.get(id)
