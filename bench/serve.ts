@@ -46,10 +46,13 @@ export interface RunningServer {
  */
 export async function startServer(env: Record<string, string> = {}, { client = true } = {}): Promise<RunningServer> {
   if (client && !fs.existsSync(path.join(ROOT, 'dist/client/index.html'))) spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  // The built server, as production runs it: built afresh so the figures are of this source.
+  const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (built.status !== 0) throw new Error('the server did not build')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: client ? path.join(ROOT, 'dist/client') : '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -20,6 +20,13 @@ interface AutocannonResult {
   errors: number
   timeouts: number
 }
+interface AutocannonRequest {
+  method?: string
+  path?: string
+  headers?: Record<string, string>
+  body?: string
+  setupRequest?: (req: AutocannonRequest) => AutocannonRequest
+}
 interface AutocannonOptions {
   url: string
   connections: number
@@ -27,6 +34,7 @@ interface AutocannonOptions {
   method?: string
   headers?: Record<string, string>
   body?: string
+  requests?: AutocannonRequest[]
 }
 type Autocannon = (opts: AutocannonOptions, cb: (err: Error | null, res: AutocannonResult) => void) => unknown
 
@@ -38,9 +46,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const P99_BUDGET_MS = 30
 /** Reads of "mine/data" against health, per database. */
 const READ_BUDGET = { sqlite: 0.6, postgres: 0.5 }
-/** Writes: the older, looser budget of the design. */
-const WRITE_BUDGET = 0.5
+/** Writes against health, per database, with the durability of production (acknowledged once committed). */
+const WRITE_BUDGET = { sqlite: 0.5, postgres: 0.4 }
 const WRITE_P99_MS = 50
+/** Documents the writes spread over: many families write at once, each its own documents. */
+const WRITE_DOCUMENTS = 100
 /** What a browser sends. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 
@@ -112,8 +122,24 @@ async function measure(backend: Backend, databaseUrl: string): Promise<void> {
     line('GET mine/data', reads, health, READ_BUDGET[backend], P99_BUDGET_MS)
     const readsZipped = await load({ url: readUrl, headers: { ...auth, 'accept-encoding': BROWSER_ENCODINGS } })
     line(`GET mine/data, browser encodings (${encoding})`, readsZipped, health, READ_BUDGET[backend], P99_BUDGET_MS)
-    const writes = await load({ url: `${base}/api/mine/data`, method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body })
-    line('POST mine/data', writes, health, WRITE_BUDGET, WRITE_P99_MS)
+    // Every write changes its document: a new note each time, on one of the documents in turn.
+    let n = 0
+    const write = (): AutocannonRequest => ({
+      method: 'POST',
+      path: '/api/mine/data',
+      headers: { ...auth, 'content-type': 'application/json' },
+      setupRequest: (req) => {
+        n++
+        const changed = doc.map((t, i) => (i === 0 ? { ...t, note: `第 ${n} 次` } : t))
+        return { ...req, body: JSON.stringify({ anonId, kind: 'tasks', data: changed, product: 'qinghe', profileId: `p${n % WRITE_DOCUMENTS}` }) }
+      },
+    })
+    await load({ url: base, requests: [write()] }, 1)
+    const writes = await load({ url: base, requests: [write()] })
+    line(`POST mine/data (${WRITE_DOCUMENTS} documents, each write a change)`, writes, health, WRITE_BUDGET[backend], WRITE_P99_MS)
+    // The reads once more after the writes, so both stand side by side in one run.
+    const readsAfter = await load({ url: readUrl, headers: auth })
+    line('GET mine/data, after the writes', readsAfter, health, READ_BUDGET[backend], P99_BUDGET_MS)
     await familySync(base)
   } finally {
     await server.stop()

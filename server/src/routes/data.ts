@@ -16,6 +16,7 @@ import { docKey, type AccountDocument, type DocumentWrite, type WriteResult } fr
 import { invalidToken } from '../services/sessions'
 import { bearer, callerOf, loginRequired } from '../caller'
 import { CloudDataReplySchema, OkReply, replies, SaveDataReplySchema } from '../schemas/replies'
+import { RawJson, readKeepingRaw } from '../rawJson'
 
 // Room for the body's other fields around the largest document, and for a document up to
 // twice too large, so that it is refused by name ("文档过大") rather than as a long body.
@@ -37,8 +38,9 @@ interface Refusal {
 /** A document's JSON text, or why it cannot be stored, naming its kind and profile. */
 export function documentText(kind: string, profileId: string, data: unknown): { text: string } | { refusal: Refusal } {
   const where = `${kind}（档案 ${profileId}）`
-  if (deeperThan(data, DOC_MAX_DEPTH)) return { refusal: { error: 'too deep', message: `文档层级过深：${where}` } }
-  const text = JSON.stringify(data ?? null)
+  const raw = data instanceof RawJson ? data : null
+  if (raw ? raw.depth > DOC_MAX_DEPTH : deeperThan(data, DOC_MAX_DEPTH)) return { refusal: { error: 'too deep', message: `文档层级过深：${where}` } }
+  const text = raw ? raw.text : JSON.stringify(data ?? null)
   const bytes = Buffer.byteLength(text, 'utf8')
   if (bytes > DOC_MAX_BYTES) return { refusal: { error: 'too large', message: `文档过大：${where}有 ${sizeText(bytes)}，单个文档不能超过 ${sizeText(DOC_MAX_BYTES)}` } }
   return { text }
@@ -80,6 +82,18 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (a
   }
 
   const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text)
+
+  // A single write's document is kept as the JSON text it came in (checked, never built and
+  // printed again); every other body here is read by the usual parser.
+  const usualJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (req.method === 'POST' && req.routeOptions.url === '/api/mine/data') {
+      const read = readKeepingRaw(body as string, 'data')
+      if (read) return done(null, read)
+    }
+    usualJson(req, body as string, done)
+  })
 
   // A batch body may be large: a caller without a live session is turned away before it is read.
   const sessionBeforeBody = async (req: FastifyRequest) => {
