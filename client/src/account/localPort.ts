@@ -4,7 +4,7 @@
 import { DEFAULT_PROFILE_ID, PROFILE_KINDS, type SyncKind } from '../../../common/kinds'
 import { now } from '../platform/clock'
 import { trigger, UI_CHANGED } from '../platform/events'
-import { storeApi, writeKey, type BookWrite, type DocWrite } from '../platform/storage'
+import { storage, storeApi, writeKey, type BookWrite, type DocWrite } from '../platform/storage'
 import { ACTIVE_PROFILE_KEY, getActiveProfileId, isRecord, kindKey, loadKind, realBackupKey } from '../store/kinds'
 import { loadProfiles, PROFILES_KEY } from '../store/profiles'
 import { readDoc } from '../store/readers'
@@ -45,6 +45,10 @@ export async function storeLocal(): Promise<LocalPort> {
     },
     async prepare(ids) {
       for (const id of ids) await storeApi().loadProfile(id)
+    },
+    version(profileId, kind) {
+      // the stored text itself: two reads of an unchanged document give the same string
+      return storage().get(kindKey(kind, profileId))
     },
     read(profileId, kind): LocalDoc {
       const synced = readSynced(books.get(kindKey(kind, profileId)))

@@ -112,6 +112,14 @@ describe('rules across kinds', () => {
     expect(r.docs.taskCheck?.value).toEqual({ d: { a: true } })
   })
 
+  it('a tick on this phone beats the deletion of its task on the other, with the list unchanged here', () => {
+    const r = mergeProfile({
+      tasks: input([task('a'), task('b')], [task('a'), task('b')], [task('b')]),
+      taskCheck: input({}, { d: { a: true } }, {}),
+    })
+    expect(r.docs.tasks?.value).toEqual([task('a'), task('b')])
+  })
+
   it('an old tick does not bring a deleted task back', () => {
     const r = mergeProfile({
       tasks: input([task('a'), task('b')], [task('b')], [task('a'), task('b')]),

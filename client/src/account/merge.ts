@@ -4,7 +4,7 @@
 // by the change times; with no base (a device's first sync) both sides are joined.
 import type { SyncKind } from '../../../common/kinds'
 import { compareStamps, stampWall } from '../store/hlc'
-import { KIND_SHAPES, REFERRED_BY, refTarget, stableJson, type Shape } from '../store/kindShapes'
+import { frozenJson, KIND_SHAPES, REFERRED_BY, refTarget, stableJson, type Shape } from '../store/kindShapes'
 import type { Times } from '../store/changeTimes'
 
 export type { Times }
@@ -36,7 +36,8 @@ interface Ctx {
   rt: Times
   union: boolean
   conflicts: number
-  protect: Set<string>
+  /** Item ids that a tick or log made since the base refers to; worked out when first asked. */
+  protect: () => Set<string>
   revived: number
   joined: number
 }
@@ -48,7 +49,7 @@ function eq(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (absent(a) || absent(b)) return absent(a) && absent(b)
   if (typeof a !== 'object' || typeof b !== 'object') return false
-  return stableJson(a) === stableJson(b)
+  return frozenJson(a) === frozenJson(b)
 }
 
 export function pathKey(path: readonly string[]): string {
@@ -70,17 +71,32 @@ function merge3(s: Shape, b: unknown, l: unknown, r: unknown, path: string[], ct
   // Nothing on any side stays nothing (a log no one has is not an empty log).
   if (absent(b) && absent(l) && absent(r)) return undefined
   const shaped = (test: (v: unknown) => boolean): boolean => [b, l, r].every((v) => absent(v) || test(v))
-  // Logs count entries: the same entry added on both sides is two entries.
-  if (s.t === 'multiset' && !ctx.union && shaped(Array.isArray)) return mergeMultiset(b, l, r, false)
+  // Logs count entries: the same entry added on both sides is two entries, so equal sides
+  // that both changed are still merged.
+  if (s.t === 'multiset' && !ctx.union && shaped(Array.isArray)) {
+    if (eq(b, l)) return r
+    if (eq(b, r)) return l
+    return mergeMultiset(b, l, r, false)
+  }
   if (eq(l, r)) return l
-  if (eq(b, l)) return r
-  // A list whose items new ticks or logs refer to is looked at item by item.
-  if (eq(b, r) && !(s.t === 'list' && ctx.protect.size)) return l
+  // One side changed: taken, unless it deleted an item that a new tick or log refers to.
+  if (eq(b, l) && !(s.t === 'list' && revives(s, b, r, ctx))) return r
+  if (eq(b, r) && !(s.t === 'list' && revives(s, b, l, ctx))) return l
   if (s.t === 'record' && shaped(isRec)) return mergeRecord(s, b, l, r, path, ctx)
   if (s.t === 'list' && shaped(Array.isArray)) return mergeList(s, b, l, r, path, ctx)
   if (s.t === 'set' && shaped(Array.isArray)) return mergeSet(b, l, r)
   if (s.t === 'multiset' && shaped(Array.isArray)) return mergeMultiset(b, l, r, ctx.union)
   return pick(l, r, path, ctx)
+}
+
+/** Whether `side` deleted an item of the base that a tick or log made since refers to. */
+function revives(s: Extract<Shape, { t: 'list' }>, b: unknown, side: unknown, ctx: Ctx): boolean {
+  if (!Array.isArray(b) || !b.length) return false
+  const kept = new Set(Array.isArray(side) ? side.map(s.key) : [])
+  const gone = b.map(s.key).filter((id) => !kept.has(id))
+  if (!gone.length) return false
+  const protect = ctx.protect()
+  return gone.some((id) => protect.has(id))
 }
 
 /** Both sides changed the place: the later change stays; a tie or no times keeps the cloud's. */
@@ -159,7 +175,7 @@ function mergeList(s: Extract<Shape, { t: 'list' }>, b: unknown, l: unknown, r: 
   const merged = new Map<string, unknown>()
   for (const id of new Set([...L.ids, ...R.ids, ...B.ids])) {
     let v = mergeItem(s.item, B.items.get(id), L.items.get(id), R.items.get(id), [...path, id], ctx)
-    if (v === undefined && ctx.protect.has(id) && (L.items.has(id) || R.items.has(id))) {
+    if (v === undefined && (L.items.has(id) || R.items.has(id)) && ctx.protect().has(id)) {
       // A tick or log made since the base refers to it: the item comes back.
       v = L.items.get(id) ?? R.items.get(id)
       ctx.revived++
@@ -263,13 +279,25 @@ function mergeMultiset(b: unknown, l: unknown, r: unknown, union: boolean): unkn
  * is not empty): a missing local copy takes the cloud's, a missing cloud copy keeps the
  * local one. It is not taken for a copy of the other side, which would count a log twice.
  */
-export function mergeDoc(shape: Shape, input: MergeInput, protect: Set<string> = new Set()): MergeOutput {
+export function mergeDoc(shape: Shape, input: MergeInput, refs: () => Set<string> = () => new Set()): MergeOutput {
   const base = input.hasBase ? (input.base ?? undefined) : undefined
   const local = input.local ?? base
   const remote = input.remote ?? base
-  const ctx: Ctx = { lt: input.localTimes ?? {}, rt: input.remoteTimes ?? {}, union: !input.hasBase, conflicts: 0, protect, revived: 0, joined: 0 }
+  const ctx: Ctx = { lt: input.localTimes ?? {}, rt: input.remoteTimes ?? {}, union: !input.hasBase, conflicts: 0, protect: once(refs), revived: 0, joined: 0 }
   const value = merge3(shape, base, local, remote, [], ctx)
   return { value: value === undefined ? null : value, conflicts: ctx.conflicts, revived: ctx.revived, joined: ctx.joined }
+}
+
+function once<T>(fn: () => T): () => T {
+  let done = false
+  let v: T
+  return () => {
+    if (!done) {
+      v = fn()
+      done = true
+    }
+    return v
+  }
 }
 
 /** References that either side made since the base (new ticks, new log entries), by the item they name. */
@@ -358,7 +386,7 @@ export function mergeProfile(docs: Partial<Record<SyncKind, MergeInput>>): Profi
   for (const kind of kinds) {
     const input = docs[kind] as MergeInput
     if (kind === 'milestoneDone') continue
-    out[kind] = mergeDoc(KIND_SHAPES[kind], input, newRefTargets(kind, docs))
+    out[kind] = mergeDoc(KIND_SHAPES[kind], input, () => newRefTargets(kind, docs))
   }
   const done = docs.milestoneDone
   if (done) {

@@ -16,6 +16,8 @@ export class MemoryDevice implements LocalPort {
   list: ProfileEntry[] = [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }]
   docs = new Map<string, unknown>()
   books = new Map<string, DocBook>()
+  /** One more with every write of a document (the store compares stored texts instead). */
+  versions = new Map<string, number>()
   lBook: ListBook | undefined
   undo: { docs: UndoDoc[]; profiles: ProfileEntry[] | null } | null = null
   undoFails = false
@@ -59,6 +61,7 @@ export class MemoryDevice implements LocalPort {
     const book = this.books.get(key) ?? { times: {} }
     this.books.set(key, { ...book, times: stampPlaces(book.times, places, this.stamp()) })
     this.docs.set(key, copy(value))
+    this.bump(key)
   }
 
   addProfile(id: string, name: string): void {
@@ -71,7 +74,10 @@ export class MemoryDevice implements LocalPort {
     this.list = this.list.filter((p) => p.id !== id)
     const book = this.lBook ?? { tombstones: [], times: {} }
     this.lBook = { ...book, tombstones: [...book.tombstones, { ...hit, deleted: this.stamp() }] }
-    for (const key of [...this.docs.keys()]) if (key.startsWith(`${id}\u0000`)) this.docs.delete(key)
+    for (const key of [...this.docs.keys()]) if (key.startsWith(`${id}\u0000`)) {
+        this.docs.delete(key)
+        this.bump(key)
+      }
   }
 
   profiles(): ProfileEntry[] {
@@ -81,6 +87,12 @@ export class MemoryDevice implements LocalPort {
     return copy(this.lBook)
   }
   async prepare(): Promise<void> {}
+  private bump(key: string): void {
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1)
+  }
+  version(profileId: string, kind: SyncKind): unknown {
+    return this.versions.get(ref(profileId, kind)) ?? 0
+  }
   read(profileId: string, kind: SyncKind): LocalDoc {
     const key = ref(profileId, kind)
     return { value: copy(this.docs.get(key)), book: copy(this.books.get(key)) }
@@ -95,6 +107,7 @@ export class MemoryDevice implements LocalPort {
       if ('value' in w) {
         if (w.value === undefined || w.value === null) this.docs.delete(key)
         else this.docs.set(key, copy(w.value))
+        this.bump(key)
       }
       this.books.set(key, copy(w.book))
       for (const s of Object.values(w.book.times)) if (compareStamps(s, latest) > 0) latest = s
@@ -105,7 +118,10 @@ export class MemoryDevice implements LocalPort {
     }
     for (const id of c.removeProfiles) {
       this.list = this.list.filter((p) => p.id !== id)
-      for (const key of [...this.docs.keys()]) if (key.startsWith(`${id}\u0000`)) this.docs.delete(key)
+      for (const key of [...this.docs.keys()]) if (key.startsWith(`${id}\u0000`)) {
+        this.docs.delete(key)
+        this.bump(key)
+      }
     }
     // Stamps seen from elsewhere move the clock on: the next edit here is later than them.
     if (latest) this.clock = receive(this.clock, latest, this.physical())

@@ -3,7 +3,7 @@
 // travel; each document is merged three ways (base, device, cloud) by merge.ts; nothing is
 // written to the cloud that was not read first, and nothing missing is sent as empty.
 import { CHANGE_TIMES_KIND, DEFAULT_PROFILE_ID, SYNC_KINDS, type SyncKind } from '../../../common/kinds'
-import { stableJson } from '../store/kindShapes'
+import { frozenJson } from '../store/kindShapes'
 import { isRecord } from '../store/kinds'
 import type { ProfileEntry } from '../store/profiles'
 import { readDoc } from '../store/readers'
@@ -75,6 +75,8 @@ export interface LocalPort {
   /** Makes the documents of these profiles readable (they may not be in memory). */
   prepare(profileIds: string[]): Promise<void>
   read(profileId: string, kind: SyncKind): LocalDoc
+  /** A cheap token that changes whenever the stored document does (its stored text, say). */
+  version(profileId: string, kind: SyncKind): unknown
   timesBook(profileId: string): DocBook | undefined
   /** Documents, bookkeeping and the list in one transaction. */
   commit(c: LocalCommit): Promise<void>
@@ -163,7 +165,7 @@ export interface SyncReport {
 const MAX_ATTEMPTS = 4
 const PAUSE_MS = 250
 
-const same = (a: unknown, b: unknown): boolean => stableJson(a ?? null) === stableJson(b ?? null)
+const same = (a: unknown, b: unknown): boolean => a === b || frozenJson(a ?? null) === frozenJson(b ?? null)
 const present = (v: unknown): boolean => v !== undefined && v !== null
 const ref = (profileId: string, kind: string): string => `${profileId}\u0000${kind}`
 
@@ -238,6 +240,16 @@ export async function runSync(deps: SyncDeps, mode: SyncMode): Promise<SyncRepor
 /** One pass; returns the documents refused as stale (to retry), or null when it stopped. */
 async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: boolean): Promise<{ profileId: string; kind: string }[] | null> {
   const { local, cloud } = deps
+  // Each document is read once; later only its version is looked at, to see edits made meanwhile.
+  const start = new Map<string, { doc: LocalDoc; version: unknown }>()
+  const readAt = (pid: string, kind: SyncKind): { doc: LocalDoc; version: unknown } => {
+    let d = start.get(ref(pid, kind))
+    if (!d) {
+      d = { version: local.version(pid, kind), doc: local.read(pid, kind) }
+      start.set(ref(pid, kind), d)
+    }
+    return d
+  }
   const profiles0 = local.profiles()
   const listBook0 = local.listBook()
   const listLocal = localProfileRows(profiles0, listBook0?.tombstones ?? [])
@@ -250,8 +262,8 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
     const tb = local.timesBook(p.id)
     if (tb?.synced) since.push({ kind: TIMES_KIND, profileId: p.id, rev: tb.synced.rev })
     for (const kind of SYNC_KINDS) {
-      const s = local.read(p.id, kind).book?.synced
-      if (s) since.push({ kind, profileId: p.id, rev: s.rev })
+      const d = readAt(p.id, kind)
+      if (d.doc.book?.synced) since.push({ kind, profileId: p.id, rev: d.doc.book.synced.rev })
     }
   }
   let pulled: CloudDoc[]
@@ -305,7 +317,7 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
     const got = new Map<SyncKind, { l0: LocalDoc; remote: Remote }>()
     const rt = remoteTimesOf(pid).data
     for (const kind of SYNC_KINDS) {
-      const l0 = local.read(pid, kind)
+      const l0 = readAt(pid, kind).doc
       const a = arrived.get(ref(pid, kind))
       let remote: Remote = a ? { rev: a.rev, data: a.data } : { rev: l0.book?.synced?.rev ?? 0, data: l0.book?.synced?.base ?? null }
       if (a && present(a.data)) {
@@ -404,10 +416,11 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
       const synced: Synced =
         // After a pull the device knows the cloud's copy, none at revision 0 included.
         o?.status === 'written' ? { rev: o.rev, base: p.merged } : { rev: p.remote.rev, base: p.remote.data ?? null }
-      const now = local.read(p.profileId, p.kind)
+      const moved = local.version(p.profileId, p.kind) !== readAt(p.profileId, p.kind).version
+      const now = moved ? local.read(p.profileId, p.kind) : p.l0
       let value = p.merged
       let times = p.times
-      if (!same(now.value, p.l0.value)) {
+      if (moved && !same(now.value, p.l0.value)) {
         // Changed while the sync ran: the start copy is the base of the device's edit and the merged copy.
         const again = mergeProfile({
           [p.kind]: { hasBase: true, base: p.l0.value, local: now.value, remote: p.merged, localTimes: now.book?.times, remoteTimes: p.times },
@@ -421,7 +434,9 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
         changedLocal++
       }
       const book: DocBook = { synced, times }
-      if (changed || !same(book, now.book ?? null)) commit.docs.push({ profileId: p.profileId, kind: p.kind, ...(changed ? { value } : {}), book })
+      // A revision names one copy: the same revision and times are the same bookkeeping.
+      const bookSame = now.book?.synced?.rev === synced.rev && !!now.book?.synced && same(now.book.times, times) && (o?.status !== 'written' || same(now.book.synced.base, synced.base))
+      if (changed || !bookSame) commit.docs.push({ profileId: p.profileId, kind: p.kind, ...(changed ? { value } : {}), book })
       if (same(synced.base, value)) inSync++
     }
     for (const pid of liveIds) {
@@ -434,7 +449,7 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
     }
     for (const p of list.removed) {
       for (const kind of SYNC_KINDS) {
-        const d = local.read(p.id, kind)
+        const d = readAt(p.id, kind).doc
         if (present(d.value)) undo.push({ profileId: p.id, kind, value: d.value })
       }
     }

@@ -107,3 +107,19 @@ export function stableJson(v: unknown): string {
   }
   return JSON.stringify(v ?? null)
 }
+
+// A sync compares the same whole documents many times; their texts are kept while the
+// documents live. Only for documents nothing changes afterwards: the sync's own copies,
+// read from storage for the run (a page's object may be changed and saved again).
+const texts = new WeakMap<object, string>()
+
+/** stableJson of a document that is never changed afterwards, worked out once. */
+export function frozenJson(v: unknown): string {
+  if (typeof v !== 'object' || v === null) return stableJson(v)
+  let t = texts.get(v)
+  if (t === undefined) {
+    t = stableJson(v)
+    texts.set(v, t)
+  }
+  return t
+}
