@@ -185,3 +185,52 @@ describe('writes on their way when the page went away', () => {
     expect((await stored()).mp_kind_tasks).toBe('[{"id":"hidden"}]')
   })
 })
+
+describe('asking the browser to keep the data', () => {
+  function persistSpy(answer: boolean): { calls: number } {
+    const seen = { calls: 0 }
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: {
+        persist: async () => {
+          seen.calls++
+          return answer
+        },
+        persisted: async () => false,
+        estimate: async () => ({ usage: 1, quota: 2 }),
+      },
+    })
+    return seen
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'storage')
+  })
+
+  it('waits for the first own record in real mode, asks once and keeps the answer', async () => {
+    const seen = persistSpy(false)
+    localStorage.setItem('mp_mine', JSON.stringify({ mode: 'sample', anonId: 'ABCDEFGH' }))
+    await openStore(factory)
+    // the sample's writes are not the family's
+    saveKind('tasks', [{ id: 'sample' }])
+    await storeApi().flush()
+    expect(seen.calls).toBe(0)
+    storage().set('mp_mine', JSON.stringify({ mode: 'real', anonId: 'ABCDEFGH' }))
+    await storeApi().flush()
+    // a device record alone is not a record of the family
+    expect(seen.calls).toBe(0)
+    saveKind('tasks', [{ id: 'own' }])
+    await storeApi().flush()
+    await until(() => storage().get('mp_keep_asked') !== null)
+    expect(seen.calls).toBe(1)
+    expect(JSON.parse(String(storage().get('mp_keep_asked')))).toEqual({ answer: false })
+    saveKind('tasks', [{ id: 'more' }])
+    await restart()
+    saveKind('tasks', [{ id: 'again' }])
+    await storeApi().flush()
+    expect(seen.calls).toBe(1)
+  })
+})
+
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5))
+}

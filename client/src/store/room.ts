@@ -70,3 +70,40 @@ export async function roomReport(): Promise<RoomReport> {
     kept,
   }
 }
+
+/** Bytes as the family reads them: "820 KB", "3.4 MB", "1.2 GB". */
+export function formatBytes(n: number): string {
+  if (n < 1024 * 1024) return `${Math.max(0, Math.round(n / 1024))} KB`
+  if (n < 1024 ** 3) return `${(n / 1024 ** 2).toFixed(1)} MB`
+  return `${(n / 1024 ** 3).toFixed(1)} GB`
+}
+
+/** What the room card says, line by line. */
+export interface RoomLines {
+  /** Used and free, or why they are not known. */
+  total: string
+  /** One line per profile: name and what its documents take. */
+  profiles: { id: string; text: string }[]
+  /** A warning about the place the data lives or the browser's promise; null when none is due. */
+  warning: string | null
+  /** Offer the backup file beside the warning. */
+  offerBackup: boolean
+}
+
+// Documents are stored as UTF-16 text: two bytes a character is what they take.
+const BYTES_PER_CHAR = 2
+
+export function roomLines(r: RoomReport): RoomLines {
+  const total = r.used !== null && r.free !== null ? `已用 ${formatBytes(r.used)} · 可用 ${formatBytes(r.free)}` : '浏览器未提供存储用量'
+  const profiles = r.profiles.map((p) => ({ id: p.id, text: `${p.name}：${formatBytes(p.chars * BYTES_PER_CHAR)}` }))
+  let warning: string | null = null
+  if (r.store.kind !== 'idb') {
+    warning =
+      r.store.reason === 'move-failed'
+        ? '数据迁移到新存储未完成，暂存于浏览器的小容量存储（约 5 MB），下次打开时会再试；建议先导出备份'
+        : '此浏览器不能使用本机数据库（如无痕窗口），数据存于小容量存储（约 5 MB），空间很小；建议定期导出备份'
+  } else if (r.kept === false) {
+    warning = '浏览器未承诺保留数据：长期未打开的应用，其数据可能被浏览器清除。建议定期导出备份'
+  }
+  return { total, profiles, warning, offerBackup: warning !== null }
+}
