@@ -321,3 +321,44 @@ test.describe('adding on the Plan page', () => {
     })
   }
 })
+
+test.describe("the timeline on New Year's day", () => {
+  for (const width of [375, 1280]) {
+    test(`at ${width} px: an empty new year says so and leads to the latest range with records`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 900 })
+      await page.clock.setFixedTime(new Date('2027-01-01T09:00:00+08:00'))
+      await family(page, {
+        profile: { name: '乐乐', startDate: '2025-11-20' },
+        tasks: [{ id: 't1', name: '跳绳', target: '' }],
+        taskCheck: { '2026-12-30': { t1: true }, '2026-12-31': { t1: true } },
+      })
+      await page.goto('/timeline')
+      const empty = page.getByTestId('tm-empty')
+      await expect(empty).toContainText('2027 年还没有记录，最近的在 2026 年')
+      await page.screenshot({ path: path.join(OUT, `firstweek-timeline-empty-${width}.png`) })
+      await empty.getByRole('button', { name: '看 2026 年' }).click()
+      await expect(page.getByTestId('range-title')).toHaveText('2026 年')
+      await expect(page.getByTestId('tm-event').first()).toBeVisible()
+      // by month: January is empty, December of the year before has the ticks
+      await page.getByRole('button', { name: '月', exact: true }).click()
+      await empty.getByRole('button', { name: '看 2026 年 12 月' }).click()
+      await expect(page.getByTestId('tm-event')).not.toHaveCount(0)
+    })
+  }
+})
+
+test('the timeline: at 375 px the 月/年 switch stays whole, on one line beside 今天', async ({ page }) => {
+  await page.setViewportSize({ width: 375, height: 812 })
+  await family(page, {})
+  await page.goto('/timeline')
+  const modes = page.getByTestId('range-modes')
+  const [month, year, today] = await Promise.all([
+    modes.getByRole('button', { name: '月' }).boundingBox(),
+    modes.getByRole('button', { name: '年' }).boundingBox(),
+    page.getByRole('button', { name: '今天' }).boundingBox(),
+  ])
+  expect(Math.abs(month!.y - year!.y)).toBeLessThan(1)
+  expect(Math.abs(today!.y - year!.y)).toBeLessThan(1)
+  await page.getByRole('button', { name: '月', exact: true }).click()
+  await page.locator('[data-card="timeline"]').screenshot({ path: path.join(OUT, 'firstweek-timeline-bar-375.png') })
+})

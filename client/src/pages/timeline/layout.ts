@@ -27,6 +27,22 @@ export function shownEvents(events: readonly TmEvent[], mode: RangeMode, cursor:
   return out
 }
 
+/**
+ * The start of the latest year or month before the cursor's that holds an event (of the
+ * filter's type when one is set), or null when none does: where an empty range leads.
+ */
+export function latestEarlier(events: readonly TmEvent[], mode: RangeMode, cursor: Date, filter: TmType | ''): Date | null {
+  const start = mode === 'year' ? `${cursor.getFullYear()}-` : `${cursor.getFullYear()}-${pad2(cursor.getMonth() + 1)}-`
+  let best = ''
+  for (const e of events) {
+    if (e.date >= start || (filter && e.type !== filter)) continue
+    if (e.date > best) best = e.date
+  }
+  const m = /^(\d{4})-(\d{2})/.exec(best)
+  if (!m) return null
+  return mode === 'year' ? new Date(Number(m[1]), 0, 1) : new Date(Number(m[1]), Number(m[2]) - 1, 1)
+}
+
 /** The first day of the year or month before (-1) or after (+1) the cursor's. */
 export function stepRange(cursor: Date, mode: RangeMode, dir: 1 | -1): Date {
   return mode === 'year' ? new Date(cursor.getFullYear() + dir, 0, 1) : new Date(cursor.getFullYear(), cursor.getMonth() + dir, 1)

@@ -3,7 +3,7 @@ import { freshEnv, type Fixture } from '../../test/setup'
 import { saveKind, loadKind } from '../../store/kinds'
 import { emptyRecipeState } from '../../store/recipe'
 import { buildTmEvents, scoreStars, type TmEvent } from './events'
-import { layoutTimeline, shownEvents, stepRange, cardLeft } from './layout'
+import { latestEarlier, layoutTimeline, shownEvents, stepRange, cardLeft } from './layout'
 import { eventsByDay, monthCells, stepMonth } from './calendar'
 
 let env: Fixture
@@ -113,6 +113,18 @@ describe('choosing the events shown', () => {
     ['year', 'health', ['2026-03-02']],
   ] as const)('%s mode, filter "%s": oldest first', (mode, filter, dates) => {
     expect(shownEvents(list, mode, new Date(2026, 2, 15), filter).map((e) => e.date)).toEqual(dates)
+  })
+
+  // On 1 January a family with a year of records sees an empty range: it is led to the latest one with some.
+  it.each([
+    ['year', '', new Date(2027, 0, 1), new Date(2026, 0, 1)],
+    ['month', '', new Date(2027, 0, 1), new Date(2026, 2, 1)],
+    ['month', '', new Date(2026, 1, 10), new Date(2025, 11, 1)],
+    ['month', 'health', new Date(2027, 0, 1), new Date(2026, 2, 1)],
+    ['year', 'health', new Date(2026, 5, 1), null],
+    ['year', '', new Date(2025, 5, 1), null],
+  ] as const)('%s mode, filter "%s", shown %s: the latest earlier range is %s', (mode, filter, cursor, expected) => {
+    expect(latestEarlier(list, mode, cursor, filter)).toEqual(expected)
   })
 
   it('steps to the first day of the year or month before and after, across the year', () => {

@@ -6,7 +6,7 @@ import { trigger, UI_CHANGED } from '../../platform/events'
 import { dateStr } from '../../store/dates'
 import { useUiChanged } from '../../shell/useUiChanged'
 import { buildTmEvents, type TmEvent, type TmType } from './events'
-import { layoutTimeline, rangeTitle, shownEvents, stepRange, type RangeMode } from './layout'
+import { latestEarlier, layoutTimeline, rangeTitle, shownEvents, stepRange, type RangeMode } from './layout'
 import { eventsByDay, monthCells, stepMonth } from './calendar'
 
 export type TimelineView = 'timeline' | 'calendar'
@@ -27,6 +27,12 @@ export function useTimeline() {
   const shown = computed(() => shownEvents(events.value, mode.value, cursor.value, filter.value))
   const layout = computed(() => layoutTimeline(shown.value.length, stageWidth.value))
   const title = computed(() => rangeTitle(cursor.value, mode.value))
+  /** Where an empty range leads: the latest earlier range with an event, and its title. */
+  const earlier = computed(() => {
+    if (shown.value.length) return null
+    const at = latestEarlier(events.value, mode.value, cursor.value, filter.value)
+    return at ? { at, title: rangeTitle(at, mode.value) } : null
+  })
   const byDay = computed(() => eventsByDay(events.value))
   const cells = computed(() => monthCells(calYear.value, calMonth.value, byDay.value, dateStr(today())))
   const dayEvents = computed(() => (selectedDay.value ? (byDay.value.get(selectedDay.value) ?? []) : []))
@@ -48,6 +54,9 @@ export function useTimeline() {
 
   function step(dir: 1 | -1): void {
     cursor.value = stepRange(cursor.value, mode.value, dir)
+  }
+  function goTo(at: Date): void {
+    cursor.value = at
   }
   function toToday(): void {
     cursor.value = today()
@@ -93,10 +102,12 @@ export function useTimeline() {
     shown,
     layout,
     title,
+    earlier,
     cells,
     dayEvents,
     step,
     toToday,
+    goTo,
     setMode,
     toggleFilter,
     stepCal,
