@@ -8,7 +8,7 @@ import { SYNC_KINDS } from '../../../common/kinds'
 import { ACTIVE_PROFILE_KEY, loadKind, profileOfKey } from '../store/kinds'
 import { contentEmpty } from '../store/mode'
 import { loadProfiles, PROFILES_KEY } from '../store/profiles'
-import { TOMBSTONES_KEY } from '../store/syncTimes'
+import { LIST_TIMES_KEY, TOMBSTONES_KEY } from '../store/syncTimes'
 
 export const accountSpace = (anonId: string): string => `acct:${anonId}`
 /** The space of data made on the phone without an account. */
@@ -21,7 +21,7 @@ const UNDO_ENTRY = '\u0000undo'
  * backups taken for the sample carry their owner already and stay where they are.
  */
 export function accountKeys(keys: string[]): string[] {
-  return keys.filter((k) => (profileOfKey(k) !== null && !k.startsWith('mp_real_backup')) || k === PROFILES_KEY || k === ACTIVE_PROFILE_KEY || k === TOMBSTONES_KEY || k.startsWith('mp_sync_times_'))
+  return keys.filter((k) => (profileOfKey(k) !== null && !k.startsWith('mp_real_backup')) || k === PROFILES_KEY || k === ACTIVE_PROFILE_KEY || k === TOMBSTONES_KEY || k === LIST_TIMES_KEY || k.startsWith('mp_sync_times_'))
 }
 
 function text(key: string): string | null {

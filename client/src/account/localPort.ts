@@ -8,7 +8,7 @@ import { storage, storeApi, writeKey, type BookWrite, type DocWrite } from '../p
 import { ACTIVE_PROFILE_KEY, getActiveProfileId, isRecord, kindKey, loadKind, realBackupKey } from '../store/kinds'
 import { loadProfiles, PROFILES_KEY } from '../store/profiles'
 import { readDoc } from '../store/readers'
-import { loadTimes, loadTombstones, seeServerTime, seeStamps, timesKey, TOMBSTONES_KEY } from '../store/syncTimes'
+import { LIST_TIMES_KEY, loadListTimes, loadTimes, loadTombstones, seeServerTime, seeStamps, timesKey, TOMBSTONES_KEY } from '../store/syncTimes'
 import type { Times } from './merge'
 import { readProfileRows } from './profileList'
 import type { DocBook, ListBook, LocalCommit, LocalDoc, LocalPort, Synced, UndoDoc } from './syncRun'
@@ -40,7 +40,7 @@ export async function storeLocal(): Promise<LocalPort> {
       return {
         ...(synced ? { synced: { rev: synced.rev, base: readProfileRows(synced.base) } } : {}),
         tombstones: loadTombstones(),
-        times: {},
+        times: loadListTimes(),
       }
     },
     async prepare(ids) {
@@ -85,6 +85,7 @@ export async function storeLocal(): Promise<LocalPort> {
       if (c.list) {
         docs.push({ key: PROFILES_KEY, text: JSON.stringify(c.list.live) })
         docs.push({ key: TOMBSTONES_KEY, text: JSON.stringify(c.list.book.tombstones) })
+        docs.push({ key: LIST_TIMES_KEY, text: JSON.stringify(c.list.book.times) })
         bookWrites.push({ key: PROFILES_KEY, value: c.list.book.synced ? { synced: c.list.book.synced } : null })
         shown = true
       }

@@ -5,9 +5,9 @@ import { FakeCloud } from '../test/fakeCloud'
 import { freshEnv, type Fixture } from '../test/setup'
 import { on, UI_CHANGED } from '../platform/events'
 import { setClock } from '../platform/clock'
-import { defaultMine, saveMine } from '../store/mine'
+import { defaultMine, loadMine, saveMine } from '../store/mine'
 import { loadKind, saveKind } from '../store/kinds'
-import { createProfile, deleteProfile, loadProfiles, switchProfile } from '../store/profiles'
+import { createProfile, deleteProfile, loadProfiles, renameProfile, switchProfile } from '../store/profiles'
 import { readSnapshot, restoreSnapshot } from '../store/snapshot'
 import { encodeStamp } from '../store/hlc'
 
@@ -23,7 +23,7 @@ beforeEach(() => {
   clock = T
   setClock(() => clock)
   cloud = new FakeCloud().install()
-  saveMine({ ...defaultMine(), anonId: A, token: 'tok-1', username: 'ann' })
+  saveMine({ ...defaultMine(), anonId: A, token: 'tok-1', username: 'ann', mode: 'real' })
   changes = 0
   on(UI_CHANGED, () => changes++)
 })
@@ -98,6 +98,24 @@ describe('push', () => {
     expect(loadProfiles().map((p) => p.id)).toEqual(['DEFAULT'])
   })
 
+  it('the later of two renames of a profile wins, on either phone', async () => {
+    const kid = createProfile('二宝') as { id: string }
+    await pushAllToCloud(A)
+    clock += 60_000
+    const rows = (name: string) => [{ id: 'DEFAULT', name: '默认档案' }, { id: kid.id, name }]
+    otherPhone('profiles', rows('那台先改'), [], clock)
+    cloud.setDoc('changeTimes', { ...(cloud.doc('changeTimes') as object), profiles: { [`${kid.id}/name`]: encodeStamp({ wall: clock, count: 0, device: 'other' }) } })
+    clock += 60_000
+    renameProfile(kid.id, '本机后改')
+    await pushAllToCloud(A)
+    expect(cloud.doc('profiles')).toEqual(rows('本机后改'))
+    clock += 60_000
+    otherPhone('profiles', rows('那台最后改'), [], clock)
+    cloud.setDoc('changeTimes', { ...(cloud.doc('changeTimes') as object), profiles: { [`${kid.id}/name`]: encodeStamp({ wall: clock, count: 0, device: 'other' }) } })
+    await pullAllFromCloud(A)
+    expect(loadProfiles()).toEqual(rows('那台最后改'))
+  })
+
   it('a press while a run waits joins it', async () => {
     saveKind('tasks', [{ id: 'a', name: 'a', target: '' }])
     cloud.hold.add('*')
@@ -166,6 +184,15 @@ describe('pull', () => {
     cloud.release()
     await running
     expect(loadKind('taskCheck')).toEqual({ '2026-03-10': { a: true, c: true }, '2026-03-11': { b: true } })
+  })
+
+  it('clearing the sample at a login does not win over the family\'s settings in the cloud', async () => {
+    otherPhone('recipe', { stage: '3-6', weekOffset: 0, health: [], weeks: {}, mealRatings: {} }, ['stage'], clock - 86_400_000)
+    saveMine({ ...loadMine(), mode: 'sample' })
+    saveKind('recipe', { stage: '6-12', weekOffset: 0, health: [], weeks: {}, mealRatings: {} })
+    saveMine({ ...loadMine(), mode: 'real' })
+    await pullAllFromCloud(A)
+    expect(loadKind('recipe')).toMatchObject({ stage: '3-6' })
   })
 
   it('a pull that fails changes nothing, and a push after it writes nothing', async () => {

@@ -9,7 +9,7 @@ import { trigger, UI_CHANGED } from '../platform/events'
 import { storage, writeKey } from '../platform/storage'
 import { ACTIVE_PROFILE_KEY, getActiveProfileId, isRecord, kindKey, readJson, realBackupKey, writeJson } from './kinds'
 import { newId } from './ids'
-import { noteProfileDeleted, timesKey } from './syncTimes'
+import { noteProfileDeleted, noteProfileRenamed, timesKey } from './syncTimes'
 import { stampStartDate } from './child'
 
 export { getActiveProfileId, DEFAULT_PROFILE_ID }
@@ -80,8 +80,10 @@ export function createProfile(name: string): ProfileEntry | null {
 
 export function renameProfile(id: string, name: string): void {
   const clean = cleanName(name)
-  const list = loadProfiles().map((p) => (p.id === id && clean ? { ...p, name: clean } : p))
+  const before = loadProfiles()
+  const list = before.map((p) => (p.id === id && clean ? { ...p, name: clean } : p))
   saveProfiles(list)
+  if (before.some((p) => p.id === id && clean && p.name !== clean)) noteProfileRenamed(id)
 }
 
 export function deleteProfile(id: string): boolean {

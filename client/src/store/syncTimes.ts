@@ -10,9 +10,12 @@ import { storage, writeKey } from '../platform/storage'
 import { changedPlaces, stampPlaces, type Times } from './changeTimes'
 import { decodeStamp, newHlc, physicalTime, seeServer, tick, receive, type Hlc, type ServerSkew } from './hlc'
 import { KIND_SHAPES } from './kindShapes'
+import { isSampleMode } from './mode'
 
 export const CLOCK_KEY = 'mp_sync_clock'
 export const TOMBSTONES_KEY = 'mp_profile_tombstones'
+/** The change times of the profile list (renames): place "{id}/name" → stamp. */
+export const LIST_TIMES_KEY = 'mp_profile_times'
 /** The change times of one profile's documents: kind → place → stamp. */
 export const timesKey = (profileId: string): string => `mp_sync_times_${profileId}`
 
@@ -95,7 +98,8 @@ export function loadTimes(profileId: string): Partial<Record<SyncKind, Times>> {
  * save undone.
  */
 export function noteChange(kind: ProfileKind, profileId: string, before: unknown, after: unknown): void {
-  if (!SYNCED.has(kind)) return
+  // The sample and its clearing are not the family's edits: they must not win a conflict.
+  if (!SYNCED.has(kind) || isSampleMode()) return
   const k = kind as SyncKind
   const places = changedPlaces(KIND_SHAPES[k], before ?? undefined, after ?? undefined)
   if (!places.length) return
@@ -126,5 +130,21 @@ export function noteProfileDeleted(id: string, name: string): void {
     writeKey(TOMBSTONES_KEY, JSON.stringify([...loadTombstones().filter((t) => t.id !== id), { id, name, deleted: stampNow() }]))
   } catch (e) {
     console.warn('[sync] 档案删除未能记下', e)
+  }
+}
+
+export function loadListTimes(): Times {
+  const v = read(LIST_TIMES_KEY)
+  const out: Times = {}
+  if (isRec(v)) for (const [p, st] of Object.entries(v)) if (typeof st === 'string') out[p] = st
+  return out
+}
+
+/** A profile renamed here: the later of two renames wins between phones. */
+export function noteProfileRenamed(id: string): void {
+  try {
+    writeKey(LIST_TIMES_KEY, JSON.stringify(stampPlaces(loadListTimes(), [`${id.replace(/%/g, '%25').replace(/\//g, '%2F')}/name`], stampNow())))
+  } catch (e) {
+    console.warn('[sync] 档案改名时间未能记下', e)
   }
 }
