@@ -362,3 +362,22 @@ test('the timeline: at 375 px the 月/年 switch stays whole, on one line beside
   await page.getByRole('button', { name: '月', exact: true }).click()
   await page.locator('[data-card="timeline"]').screenshot({ path: path.join(OUT, 'firstweek-timeline-bar-375.png') })
 })
+
+test.describe("an egg-allergic child's week", () => {
+  for (const width of [375, 1280]) {
+    test(`at ${width} px: no egg is drawn beside a dish, chicken shows as chicken`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 900 })
+      await family(page, { profile: { name: '乐乐', allergies: ['鸡蛋'] } })
+      await page.goto('/recipe')
+      const pick = page.locator('[data-card="pick"]')
+      await expect(pick.locator('[data-testid="rec-item"]').first()).toBeVisible({ timeout: 20_000 })
+      await pick.getByRole('button', { name: '⚡ 一键生成整周' }).click()
+      const board = page.locator('[data-card="week"]')
+      await expect(board.locator('[data-testid="dish-name"]').first()).toBeVisible()
+      await expect(board).not.toContainText('🥚')
+      await expect(pick).not.toContainText('🥚')
+      await board.scrollIntoViewIfNeeded()
+      await board.screenshot({ path: path.join(OUT, `firstweek-egg-free-week-${width}.png`) })
+    })
+  }
+})

@@ -4,7 +4,7 @@ import DishPic from './DishPic.vue'
 
 describe('a dish picture', () => {
   it('shows the main-ingredient tile where the dish has no picture', () => {
-    const w = mount(DishPic, { props: { recipe: { id: 'r1', name: '清蒸鲈鱼', tags: ['补脑益智', '水产'] } } })
+    const w = mount(DishPic, { props: { recipe: { id: 'r1', name: '清蒸鲈鱼', tags: ['补脑益智', '水产'], allergy: ['鱼'] } } })
     expect(w.find('img').exists()).toBe(false)
     const tile = w.get('[data-testid="dish-tile"]')
     expect(tile.text()).toBe('🐟')

@@ -6,8 +6,8 @@ import { boardRows, errorText, mealText, rangeLine, rangePrefix, savedToast, wee
 const CATALOGUE: RecipeRecord[] = [
   { id: 'b1', name: '小米粥', meal: 'breakfast' },
   { id: 'b2', name: '鸡蛋饼', meal: 'breakfast' },
-  { id: 's1', name: '番茄蛋汤', meal: 'dinner', type: 'soup', tags: ['汤', '禽蛋'] },
-  { id: 'd1', name: '清蒸鲈鱼', meal: 'dinner', tags: ['补脑益智', '水产'] },
+  { id: 's1', name: '番茄蛋汤', meal: 'dinner', type: 'soup', tags: ['汤', '禽蛋'], allergy: ['鸡蛋'] },
+  { id: 'd1', name: '清蒸鲈鱼', meal: 'dinner', tags: ['补脑益智', '水产'], allergy: ['鱼'] },
 ]
 const find = (id: string) => CATALOGUE.find((r) => r.id === id)
 
