@@ -1,11 +1,11 @@
-// The header's data (re-read on every `ui:changed`), its live clock and its slide strip.
+// The header's data (the documents from their owners, the rest re-read on every `ui:changed`), its live clock and its slide strip.
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { now } from '../platform/clock'
 import { childDoc } from '../store/child'
 import { useDoc } from './useDoc'
 import { loadMine } from '../store/mine'
 import { getActiveProfile } from '../store/profiles'
-import { getSchedule } from '../store/routine'
+import { scheduleDoc } from '../store/routine'
 import { CATEGORIES, HEADER_CAT_COLORS, withAlpha } from './colors'
 import {
   categoryShares,
@@ -25,13 +25,14 @@ import { useUiChanged } from './useUiChanged'
 export function useHeaderData() {
   const rev = useUiChanged()
   const childNow = useDoc(childDoc)
+  const schedule = useDoc(scheduleDoc)
   const local = ref(0)
   const data = computed(() => {
     void rev.value
     void local.value
     const mine = loadMine()
     const child = childNow.value
-    const shares = categoryShares(getSchedule())
+    const shares = categoryShares(schedule.value)
     return {
       title: headerTitle(mine.profile?.title, getTexts().brand.name),
       logo: mine.profile?.logo ?? null,

@@ -22,6 +22,17 @@ interface Entry {
   notify: () => void
 }
 
+// In development and tests the shared copy is frozen, so that a change made in place fails
+// where it is made instead of showing on every other page and surviving a refused write.
+const FREEZE = import.meta.env?.DEV === true
+
+function deepFreeze<T>(v: T): T {
+  if (typeof v !== 'object' || v === null || Object.isFrozen(v)) return v
+  Object.freeze(v)
+  for (const x of Object.values(v)) deepFreeze(x)
+  return v
+}
+
 const entries = new Set<Entry>()
 let attachedApi: StoreApi | null = null
 let detachApi: (() => void) | null = null
@@ -73,7 +84,8 @@ export function docOwner<T>(kind: ProfileKind, repair: (raw: unknown) => T): Doc
       text = null
     }
     if (memo && memo.key === key && memo.text === text) return memo.value
-    memo = { key, text, value: repair(readJson(key)) }
+    const value = repair(readJson(key))
+    memo = { key, text, value: FREEZE ? deepFreeze(value) : value }
     return memo.value
   }
 

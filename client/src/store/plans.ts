@@ -1,5 +1,5 @@
 // Reading plans (books) and general plans with their daily logs and progress.
-import { loadKind, saveKind } from './kinds'
+import { docOwner } from './owners'
 import { readDoc } from './readers'
 import { isNamed } from './named'
 import { parseDate, todayStr } from './dates'
@@ -43,23 +43,35 @@ export interface Progress {
   days: number
 }
 
-function list<T>(kind: 'readingPlans' | 'plans' | 'reading' | 'planLogs'): T[] {
-  const r = readDoc(kind, loadKind(kind))
-  return r.ok && Array.isArray(r.value) ? (r.value as T[]) : []
+function listOf<T>(kind: 'readingPlans' | 'plans' | 'reading' | 'planLogs'): (raw: unknown) => T[] {
+  return (raw) => {
+    const r = readDoc(kind, raw)
+    return r.ok && Array.isArray(r.value) ? (r.value as T[]) : []
+  }
 }
 
-/** Every stored plan, drafts included: for the editor and for changes written back whole. */
-export const getReadingPlanRows = (): ReadingPlan[] => list('readingPlans')
-export const getPlanRows = (): GeneralPlan[] => list('plans')
+// The owners of the plans' documents; the plan lists hold their drafts (unnamed plans) too.
+export const readingPlansDoc = docOwner('readingPlans', listOf<ReadingPlan>('readingPlans'))
+export const plansDoc = docOwner('plans', listOf<GeneralPlan>('plans'))
+export const readingLogsDoc = docOwner('reading', listOf<ReadingLog>('reading'))
+export const planLogsDoc = docOwner('planLogs', listOf<PlanLog>('planLogs'))
+
 /** What the pages show, log to and count: the named plans only. */
-export const getReadingPlans = (): ReadingPlan[] => getReadingPlanRows().filter((b) => isNamed(b.name))
-export const getPlans = (): GeneralPlan[] => getPlanRows().filter((p) => isNamed(p.name))
-export const getReadingLogs = (): ReadingLog[] => list('reading')
-export const getPlanLogs = (): PlanLog[] => list('planLogs')
-export const saveReadingPlans = (v: ReadingPlan[]): void => saveKind('readingPlans', v)
-export const savePlans = (v: GeneralPlan[]): void => saveKind('plans', v)
-export const saveReadingLogs = (v: ReadingLog[]): void => saveKind('reading', v)
-export const savePlanLogs = (v: PlanLog[]): void => saveKind('planLogs', v)
+export const namedBooks = (rows: readonly ReadingPlan[]): ReadingPlan[] => rows.filter((b) => isNamed(b.name))
+export const namedPlans = (rows: readonly GeneralPlan[]): GeneralPlan[] => rows.filter((p) => isNamed(p.name))
+
+// Readers hand out the owner's shared copy: change a copy of it and save that.
+/** Every stored plan, drafts included: for the editor and for changes written back whole. */
+export const getReadingPlanRows = (): ReadingPlan[] => readingPlansDoc.get()
+export const getPlanRows = (): GeneralPlan[] => plansDoc.get()
+export const getReadingPlans = (): ReadingPlan[] => namedBooks(getReadingPlanRows())
+export const getPlans = (): GeneralPlan[] => namedPlans(getPlanRows())
+export const getReadingLogs = (): ReadingLog[] => readingLogsDoc.get()
+export const getPlanLogs = (): PlanLog[] => planLogsDoc.get()
+export const saveReadingPlans = (v: ReadingPlan[]): void => void readingPlansDoc.update(() => v)
+export const savePlans = (v: GeneralPlan[]): void => void plansDoc.update(() => v)
+export const saveReadingLogs = (v: ReadingLog[]): void => void readingLogsDoc.update(() => v)
+export const savePlanLogs = (v: PlanLog[]): void => void planLogsDoc.update(() => v)
 
 export function modeUnit(mode: unknown): string {
   if (mode === 'chapters') return '章回'
@@ -164,8 +176,10 @@ function addLog<G extends Goal, L extends LogLike>(
 ): void {
   const all = [...logs, log]
   saveLogs(all)
-  const goal = goals.find((g) => g.id === id)
-  if (goal && finishIfReached(goal, all, owner)) saveGoals(goals)
+  // the stored goals are shared with every reader: the finish goes on copies
+  const copies = goals.map((g) => ({ ...g }))
+  const goal = copies.find((g) => g.id === id)
+  if (goal && finishIfReached(goal, all, owner)) saveGoals(copies)
 }
 
 export function addReadingLog(bookId: string, date: string, amount: number): void {
@@ -210,7 +224,8 @@ function deleteAt<L extends { date?: string }>(load: () => L[], position: number
 export const deleteReadingLogAt = (position: number): Restore | null => deleteAt(getReadingLogs, position, saveReadingLogs)
 export const deletePlanLogAt = (position: number): Restore | null => deleteAt(getPlanLogs, position, savePlanLogs)
 
-function mark<G extends Goal>(goals: G[], id: string, save: (v: G[]) => void): void {
+function mark<G extends Goal>(stored: G[], id: string, save: (v: G[]) => void): void {
+  const goals = stored.map((g) => ({ ...g }))
   const g = goals.find((x) => x.id === id)
   if (!g) return
   g.finishDate = todayStr()
@@ -218,7 +233,8 @@ function mark<G extends Goal>(goals: G[], id: string, save: (v: G[]) => void): v
 }
 
 /** Clears the finish; a goal whose logs still reach its total is finished again, dated by its latest log. */
-function unmark<G extends Goal, L extends LogLike>(goals: G[], id: string, save: (v: G[]) => void, logs: L[], owner: Owner<L>): void {
+function unmark<G extends Goal, L extends LogLike>(stored: G[], id: string, save: (v: G[]) => void, logs: L[], owner: Owner<L>): void {
+  const goals = stored.map((g) => ({ ...g }))
   const g = goals.find((x) => x.id === id)
   if (!g) return
   g.finishDate = ''

@@ -86,7 +86,8 @@ describe('documents and defaults', () => {
   it('reads the default list for a missing or wrongly typed list without writing it, keeps a stored empty list', () => {
     expect(getTasks()).toEqual(DEFAULT_TASKS)
     expect(loadKind('tasks')).toBeNull()
-    getTasks()[0].name = 'changed in a page'
+    // the copy every page shares cannot be changed in place (and so the defaults stay as they are)
+    expect(() => (getTasks()[0].name = 'changed in a page')).toThrow(TypeError)
     expect(getTasks()).toEqual(DEFAULT_TASKS)
     saveKind('schedule', { not: 'a list' })
     // The rows read with ids of their content, the same at every read.

@@ -1,5 +1,6 @@
 // The daily routine: schedule, tasks with check-ins, reminders and short-term goals.
-import { isRecord, loadKind, saveKind } from './kinds'
+import { isRecord } from './kinds'
+import { docOwner } from './owners'
 import { readDoc } from './readers'
 import { newId } from './ids'
 import { isNamed } from './named'
@@ -18,39 +19,55 @@ export function newAlarm(): Alarm {
 }
 
 /**
- * The stored list, or a fresh copy of the defaults when none is stored. A reader: the
- * defaults are kept only when the user first changes the list, as every action saves
- * the whole list it read.
+ * The stored list, or the defaults when none is stored. A reader: the defaults are kept
+ * only when the user first changes the list, as every action saves the whole list it read.
  */
-function listOrDefault<T>(kind: ProfileKind, def: T[]): T[] {
-  // The same reader as imported and pulled documents: entries that are not records go.
-  const r = readDoc(kind, loadKind(kind))
-  if (r.ok && Array.isArray(r.value)) return r.value as T[]
-  const d = readDoc(kind, structuredClone(def))
-  return d.ok && Array.isArray(d.value) ? (d.value as T[]) : structuredClone(def)
+function listOrDefault<T>(kind: ProfileKind, def: T[]): (raw: unknown) => T[] {
+  return (raw) => {
+    // The same reader as imported and pulled documents: entries that are not records go.
+    const r = readDoc(kind, raw)
+    if (r.ok && Array.isArray(r.value)) return r.value as T[]
+    const d = readDoc(kind, structuredClone(def))
+    return d.ok && Array.isArray(d.value) ? (d.value as T[]) : structuredClone(def)
+  }
 }
-function recordOrEmpty<T>(kind: ProfileKind): Record<string, T> {
-  const r = readDoc(kind, loadKind(kind))
-  return r.ok && isRecord(r.value) ? (r.value as Record<string, T>) : {}
+function recordOrEmpty<T>(kind: ProfileKind): (raw: unknown) => Record<string, T> {
+  return (raw) => {
+    const r = readDoc(kind, raw)
+    return r.ok && isRecord(r.value) ? (r.value as Record<string, T>) : {}
+  }
 }
 
-export const getSchedule = (): ScheduleItem[] => listOrDefault('schedule', DEFAULT_SCHEDULE)
-export const saveSchedule = (v: ScheduleItem[]): void => saveKind('schedule', v)
-/** Every stored row, drafts included: for the editor and for changes written back whole. */
-export const getTaskRows = (): Task[] => listOrDefault('tasks', DEFAULT_TASKS)
-export const getAlarmRows = (): Alarm[] => listOrDefault('alarms', DEFAULT_ALARMS)
-export const getMilestoneRows = (): Milestone[] => listOrDefault('shortTermMilestones', DEFAULT_MILESTONES)
+// The owners of the routine's documents. Every row list holds its drafts (unnamed rows) too.
+export const scheduleDoc = docOwner('schedule', listOrDefault<ScheduleItem>('schedule', DEFAULT_SCHEDULE))
+export const tasksDoc = docOwner('tasks', listOrDefault<Task>('tasks', DEFAULT_TASKS))
+export const alarmsDoc = docOwner('alarms', listOrDefault<Alarm>('alarms', DEFAULT_ALARMS))
+export const milestonesDoc = docOwner('shortTermMilestones', listOrDefault<Milestone>('shortTermMilestones', DEFAULT_MILESTONES))
+export const taskCheckDoc = docOwner('taskCheck', recordOrEmpty<TaskCheck[string]>('taskCheck'))
+export const milestoneDoneDoc = docOwner('milestoneDone', recordOrEmpty<MilestoneDone[string]>('milestoneDone'))
+
 /** What the pages show and count: the named rows only. */
-export const getTasks = (): Task[] => getTaskRows().filter((t) => isNamed(t.name))
-export const getAlarms = (): Alarm[] => getAlarmRows().filter((a) => isNamed(a.content))
-export const getMilestones = (): Milestone[] => getMilestoneRows().filter((g) => isNamed(g.name))
-export const saveTasks = (v: Task[]): void => saveKind('tasks', v)
-export const saveAlarms = (v: Alarm[]): void => saveKind('alarms', v)
-export const saveMilestones = (v: Milestone[]): void => saveKind('shortTermMilestones', v)
-export const getTaskCheck = (): TaskCheck => recordOrEmpty('taskCheck')
-export const saveTaskCheck = (v: TaskCheck): void => saveKind('taskCheck', v)
-export const getMilestoneDone = (): MilestoneDone => recordOrEmpty('milestoneDone')
-export const saveMilestoneDone = (v: MilestoneDone): void => saveKind('milestoneDone', v)
+export const namedTasks = (rows: readonly Task[]): Task[] => rows.filter((t) => isNamed(t.name))
+export const namedAlarms = (rows: readonly Alarm[]): Alarm[] => rows.filter((a) => isNamed(a.content))
+export const namedMilestones = (rows: readonly Milestone[]): Milestone[] => rows.filter((g) => isNamed(g.name))
+
+// Readers hand out the owner's shared copy: change a copy of it and save that.
+export const getSchedule = (): ScheduleItem[] => scheduleDoc.get()
+export const saveSchedule = (v: ScheduleItem[]): void => void scheduleDoc.update(() => v)
+/** Every stored row, drafts included: for the editor and for changes written back whole. */
+export const getTaskRows = (): Task[] => tasksDoc.get()
+export const getAlarmRows = (): Alarm[] => alarmsDoc.get()
+export const getMilestoneRows = (): Milestone[] => milestonesDoc.get()
+export const getTasks = (): Task[] => namedTasks(getTaskRows())
+export const getAlarms = (): Alarm[] => namedAlarms(getAlarmRows())
+export const getMilestones = (): Milestone[] => namedMilestones(getMilestoneRows())
+export const saveTasks = (v: Task[]): void => void tasksDoc.update(() => v)
+export const saveAlarms = (v: Alarm[]): void => void alarmsDoc.update(() => v)
+export const saveMilestones = (v: Milestone[]): void => void milestonesDoc.update(() => v)
+export const getTaskCheck = (): TaskCheck => taskCheckDoc.get()
+export const saveTaskCheck = (v: TaskCheck): void => void taskCheckDoc.update(() => v)
+export const getMilestoneDone = (): MilestoneDone => milestoneDoneDoc.get()
+export const saveMilestoneDone = (v: MilestoneDone): void => void milestoneDoneDoc.update(() => v)
 
 /** The start of a schedule time "HH:MM-HH:MM": the text before the first "-", trimmed. */
 export function scheduleStart(item: Pick<ScheduleItem, 'time'>): string {
@@ -167,11 +184,15 @@ export function alarmActiveToday(a: Alarm, d: Date = today()): boolean {
   }
 }
 
-export function todayAlarms(): Alarm[] {
-  const d = today()
-  return getAlarms()
+/** The reminders of the day that ring, by time. */
+export function alarmsOfDay(rows: readonly Alarm[], d: Date = today()): Alarm[] {
+  return namedAlarms(rows)
     .filter((a) => alarmActiveToday(a, d))
     .sort((a, b) => (String(a.time ?? '') < String(b.time ?? '') ? -1 : String(a.time ?? '') > String(b.time ?? '') ? 1 : 0))
+}
+
+export function todayAlarms(): Alarm[] {
+  return alarmsOfDay(getAlarmRows())
 }
 
 export function addAlarmFromSchedule(item: ScheduleItem): boolean {
@@ -192,21 +213,21 @@ export function removeAlarmFromSchedule(item: ScheduleItem): boolean {
 }
 
 export function toggleTaskCheck(taskId: string, tick: boolean): TaskCheck {
-  const check = getTaskCheck()
   const t = todayStr()
-  const day = { ...(dayRecord(check, t) ?? {}) }
-  if (tick) day[taskId] = true
-  else delete day[taskId]
-  check[t] = day
-  saveTaskCheck(check)
-  return check
+  return taskCheckDoc.update((check) => {
+    const day = { ...(dayRecord(check, t) ?? {}) }
+    if (tick) day[taskId] = true
+    else delete day[taskId]
+    return { ...check, [t]: day }
+  })
 }
 
 export function resetTodayCheck(): TaskCheck {
-  const check = getTaskCheck()
-  delete check[todayStr()]
-  saveTaskCheck(check)
-  return check
+  const t = todayStr()
+  return taskCheckDoc.update((check) => {
+    const { [t]: _drop, ...rest } = check
+    return rest
+  })
 }
 
 export function milestoneKey(m: Pick<Milestone, 'date' | 'name'>): string {
@@ -219,21 +240,19 @@ export function milestoneIsDone(done: MilestoneDone, m: Milestone): boolean {
 }
 
 export function toggleMilestoneDone(m: Milestone): MilestoneDone {
-  const done = getMilestoneDone()
   const key = milestoneKey(m)
-  if (milestoneIsDone(done, m)) delete done[key]
-  else done[key] = { done: true, date: m.date }
-  saveMilestoneDone(done)
-  return done
+  return milestoneDoneDoc.update((done) => {
+    const { [key]: _drop, ...rest } = done
+    return milestoneIsDone(done, m) ? rest : { ...rest, [key]: { done: true, date: m.date } }
+  })
 }
 
 export function toggleMilestonePin(m: Milestone): Milestone[] {
-  const list = getMilestones()
   const key = milestoneKey(m)
-  const hit = list.find((x) => milestoneKey(x) === key)
-  if (hit) hit.pinned = !hit.pinned
+  let hit = false
+  const list = getMilestones().map((x) => (!hit && milestoneKey(x) === key ? ((hit = true), { ...x, pinned: !x.pinned }) : x))
   saveMilestones(list)
-  return list
+  return getMilestones()
 }
 
 /** Minutes since midnight of an HH:MM text; NaN when it is not a time. */

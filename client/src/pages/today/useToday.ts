@@ -1,6 +1,6 @@
-// The Today page's state: copies of the routine documents, re-read on show and on every
-// `ui:changed`, and the actions, each a call into the routine model.
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
+// The Today page's state: the routine documents as their owners give them, the day the
+// page shows, and the actions, each a call into the routine model.
+import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { confirm, toast } from '../../platform/ui'
 import { shouldShowPrivacyGate } from '../../platform/host'
@@ -10,27 +10,27 @@ import { now as clockNow } from '../../platform/clock'
 import { loadPrivacyGate } from '../../store/mode'
 import {
   addAlarmFromSchedule,
-  getMilestoneDone,
-  getMilestones,
-  getSchedule,
-  getTaskCheck,
-  getTasks,
+  alarmsDoc,
+  alarmsOfDay,
+  milestoneDoneDoc,
+  milestonesDoc,
+  namedMilestones,
+  namedTasks,
   nowHHMM,
   removeAlarmFromSchedule,
   resetTodayCheck,
+  scheduleDoc,
+  taskCheckDoc,
+  tasksDoc,
   taskStreaksAndTotals,
-  todayAlarms,
   toggleMilestoneDone,
   toggleMilestonePin,
   toggleTaskCheck,
   weekRateStats,
-  type Alarm,
   type Milestone,
-  type MilestoneDone,
   type ScheduleItem,
-  type Task,
-  type TaskCheck,
 } from '../../store/routine'
+import { useDoc } from '../../shell/useDoc'
 import { useUiChanged } from '../../shell/useUiChanged'
 import {
   checkedCount,
@@ -54,15 +54,19 @@ export function wantsPrivacyGate(): boolean {
 }
 
 export function useToday() {
-  const schedule = shallowRef<ScheduleItem[]>([])
-  const tasks = shallowRef<Task[]>([])
-  const check = shallowRef<TaskCheck>({})
-  const goals = shallowRef<Milestone[]>([])
-  const goalsDone = shallowRef<MilestoneDone>({})
-  const alarms = shallowRef<Alarm[]>([])
+  const schedule = useDoc(scheduleDoc)
+  const taskList = useDoc(tasksDoc)
+  const check = useDoc(taskCheckDoc)
+  const goalList = useDoc(milestonesDoc)
+  const goalsDone = useDoc(milestoneDoneDoc)
+  const alarmList = useDoc(alarmsDoc)
   const now = ref('00:00')
   const day = ref('')
   const weekday = ref('')
+  const tasks = computed(() => namedTasks(taskList.value))
+  const goals = computed(() => namedMilestones(goalList.value))
+  // the reminders of the day shown: a new day may ring others
+  const alarms = computed(() => (void day.value, alarmsOfDay(alarmList.value)))
   // The privacy gate comes with the accounts feature: it renders where the page checks this.
   const gateWanted = ref(wantsPrivacyGate())
   // While the gate is up, the tour and the notification question wait (held from the
@@ -81,13 +85,8 @@ export function useToday() {
   )
   onBeforeUnmount(() => releaseGate?.())
 
+  /** The clock's day and time; the documents follow their owners by themselves. */
   function refresh(): void {
-    schedule.value = getSchedule()
-    tasks.value = getTasks()
-    check.value = getTaskCheck()
-    goals.value = getMilestones()
-    goalsDone.value = getMilestoneDone()
-    alarms.value = todayAlarms()
     now.value = nowHHMM()
     day.value = todayStr()
     weekday.value = weekdayCN()
@@ -135,7 +134,7 @@ export function useToday() {
 
   function toggleTask(taskId: string): void {
     followDate()
-    check.value = toggleTaskCheck(taskId, !isTicked(check.value, day.value, taskId))
+    toggleTaskCheck(taskId, !isTicked(check.value, day.value, taskId))
   }
 
   function tapReminder(item: ScheduleItem): void {
@@ -145,7 +144,6 @@ export function useToday() {
       else toast('撤销失败', { icon: 'none' })
     } else if (addAlarmFromSchedule(item)) toast('已加入今日提醒', { icon: 'success' })
     else toast('已在提醒列表（时间或内容重复）', { icon: 'none' })
-    alarms.value = todayAlarms()
   }
 
   async function resetToday(): Promise<void> {
@@ -153,18 +151,18 @@ export function useToday() {
     if (!(await confirm({ title: '重置今日', content: '清空今天的全部打卡记录？' }))) return
     // Midnight may have passed while the dialog was open: reset the day the card then shows.
     followDate()
-    check.value = resetTodayCheck()
+    resetTodayCheck()
     toast('已重置', { icon: 'success' })
   }
 
   function togglePin(goal: Milestone): void {
     followDate()
-    goals.value = toggleMilestonePin(goal)
+    toggleMilestonePin(goal)
   }
 
   function toggleReach(goal: Milestone): void {
     followDate()
-    goalsDone.value = toggleMilestoneDone(goal)
+    toggleMilestoneDone(goal)
   }
 
   function onGateDone(): void {
@@ -185,6 +183,7 @@ export function useToday() {
     clearTimeout(midnight)
     document.removeEventListener('visibilitychange', onVisible)
   })
+  // a switch, an import or a sync may have come with the clock moved on
   useUiChanged(refresh)
 
   return {
