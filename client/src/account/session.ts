@@ -6,13 +6,14 @@ import { API_PATHS } from '../../../common/api'
 import { pageEnv } from '../platform/env'
 import { tabStorage } from '../platform/storage'
 import { now } from '../platform/clock'
+import { toast } from '../platform/ui'
 import { dyAppCode, wxAppCode } from '../platform/host'
 import { clearAccountResidue, ensureAnonId, hasLoginState, loadMine, saveMine, updateMine, type MineRecord } from '../store/mine'
 import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow } from '../store/sample'
 import { apiRequest, isApiError } from './client'
 import * as api from './api'
-import { pullAllFromCloud, type PullResult } from './sync'
+import { pullAllFromCloud, readingTime, syncNotices, type PullResult } from './sync'
 import { bringAccountBack } from './accountSpace'
 
 export { hasLoginState }
@@ -299,7 +300,13 @@ export function enterAccount(): Promise<PullResult> | null {
       return false
     })
     .then(() => pullAllFromCloud(anonId))
-  pull.catch(() => {})
+  // Nobody pressed a button for this pull: what the family must know is said all the same.
+  pull
+    .then((r) => {
+      const text = syncNotices(r.report).join('；')
+      if (text) toast(text, { icon: 'none', duration: readingTime(text) })
+    })
+    .catch(() => {})
   return pull
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { setApiTransport } from './client'
 import { pullAllFromCloud, pullMessage, pushAllToCloud, pushMessage } from './sync'
+import { enterAccount } from './session'
 import { FakeCloud } from '../test/fakeCloud'
 import { freshEnv, type Fixture } from '../test/setup'
 import { on, UI_CHANGED } from '../platform/events'
@@ -172,6 +173,15 @@ describe('pull', () => {
     expect(loadKind('tasks', kid.id)).toBeNull()
     expect((await readSnapshot())?.docs).toContainEqual({ profileId: kid.id, kind: 'tasks', value: [{ id: 't', name: '本机后来改的', target: '' }] })
     expect(pullMessage(r)).toContain('档案「二宝」已在另一台设备上删除')
+  })
+
+  it('the pull after a login says what the family must know, without a button pressed', async () => {
+    const kid = createProfile('二宝') as { id: string }
+    await pushAllToCloud(A)
+    cloud.setDoc('profiles', [{ id: 'DEFAULT', name: '默认档案' }, { id: kid.id, name: '二宝', deleted: encodeStamp({ wall: clock, count: 0, device: 'o' }) }])
+    await enterAccount()
+    await tick()
+    expect(fx.ui.toasts.map((t) => t.text).join('\n')).toContain('档案「二宝」已在另一台设备上删除')
   })
 
   it('an edit made while the pull waits for the cloud is kept with what arrives', async () => {

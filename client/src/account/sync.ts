@@ -7,7 +7,9 @@ import { now } from '../platform/clock'
 import { random } from '../platform/random'
 import { apiCloud } from './cloudPort'
 import { storeLocal } from './localPort'
-import { runSync, syncMessages, type SyncMode, type SyncReport } from './syncRun'
+import { readingTime, runSync, syncMessages, syncNotices, type SyncMode, type SyncReport } from './syncRun'
+
+export { readingTime, syncNotices }
 
 export interface PushResult {
   /** Documents the cloud holds as the device does after the push (the profile list counts as one). */

@@ -513,3 +513,14 @@ export function syncMessages(r: SyncReport, mode: SyncMode): string[] {
   if (r.undo === 'failed') out.push('这次没能留下撤销副本，无法撤销这次同步')
   return out
 }
+
+/** What a sync the family did not start (the pull after a login) must still say: all but the count. */
+export function syncNotices(r: SyncReport): string[] {
+  const all = syncMessages(r, 'pull')
+  return !r.pulled || r.error ? all : all.slice(1)
+}
+
+/** How long a message stays up: long enough to read, at most eight seconds. */
+export function readingTime(text: string): number {
+  return Math.min(8000, Math.max(2000, 1000 + 90 * text.length))
+}

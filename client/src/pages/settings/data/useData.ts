@@ -9,7 +9,7 @@ import { dropSnapshot, readSnapshot, restoreSnapshot } from '../../../store/snap
 import { today } from '../../../store/dates'
 import { getMilestones, getSchedule, getTasks } from '../../../store/routine'
 import type { ScheduleItem } from '../../../store/routineTypes'
-import { pullAllFromCloud, pullMessage, pushAllToCloud, pushMessage } from '../../../account/sync'
+import { pullAllFromCloud, pullMessage, pushAllToCloud, pushMessage, readingTime } from '../../../account/sync'
 import { chooseTextFile, downloadFile, printPage } from '../../../platform/files'
 import { inAppShell, isTtMpShell, isWxMpShell } from '../../../platform/host'
 import { confirm, hideLoading, showLoading, toast } from '../../../platform/ui'
@@ -174,7 +174,9 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
       try {
         const r = await pushAllToCloud(anonId)
         hideLoading()
-        toast(pushMessage(r), { icon: r.fail ? 'none' : 'success' })
+        const text = pushMessage(r)
+        // a tick only for a plain success: a notice beside the count is not one
+        toast(text, { icon: r.fail || text.includes('；') ? 'none' : 'success', duration: readingTime(text) })
       } catch {
         hideLoading()
         toast('同步失败，稍后再试', { icon: 'none' })
@@ -191,7 +193,8 @@ export function useData(s: Settings, wait: (ms: number) => Promise<void> = (ms) 
         const r = await pullAllFromCloud(anonId)
         hideLoading()
         if (r.count > 0) s.reloadAll()
-        toast(pullMessage(r), { icon: r.count > 0 && !r.failed ? 'success' : 'none' })
+        const text = pullMessage(r)
+        toast(text, { icon: r.count > 0 && !r.failed && !text.includes('；') ? 'success' : 'none', duration: readingTime(text) })
       } catch {
         hideLoading()
         toast('拉取失败，稍后再试', { icon: 'none' })
