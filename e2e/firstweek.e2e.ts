@@ -381,3 +381,34 @@ test.describe("an egg-allergic child's week", () => {
     })
   }
 })
+
+test.describe('a logo address that is not a picture', () => {
+  const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+  for (const [what, logo, shown] of [
+    ['a "javascript:" address', 'javascript:alert(1)', false],
+    ['a page of another site', 'https://example.com/x.png', false],
+    ['a picture carried in the address', DOT, true],
+  ] as const) {
+    test(`${what} on Today, Mine and Settings: ${shown ? 'shown' : 'left out'}, no console error`, async ({ page }) => {
+      const errors: string[] = []
+      page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.addInitScript((l) => {
+        if (sessionStorage.getItem('e2e_seeded')) return
+        sessionStorage.setItem('e2e_seeded', '1')
+        localStorage.clear()
+        localStorage.setItem('mp_first_boot_v1', '1')
+        localStorage.setItem('mp_guide_seen', '1')
+        localStorage.setItem('mp_install_suggested_v1', '1')
+        localStorage.setItem('mp_mine', JSON.stringify({ mode: 'real', anonId: 'ABCDEFGH', profile: { logo: l, title: '乐乐家' } }))
+      }, logo)
+      for (const route of ['/today', '/mine', '/settings']) {
+        await page.goto(route)
+        await expect(page.locator('.app-logo').first()).toBeVisible()
+        await expect(page.locator(`img[src="${logo}"]`).first()).toHaveCount(shown ? 1 : 0)
+        await page.waitForTimeout(300)
+      }
+      expect(errors).toEqual([])
+    })
+  }
+})

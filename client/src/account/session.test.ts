@@ -23,8 +23,9 @@ afterAll(() => {
   setPageEnv(browserEnv)
 })
 
-// A device that has its anonId and device key already.
-const base = (): MineRecord => ({ ...defaultMine(), anonId: 'DEV23456', deviceKey: 'd'.repeat(32), username: 'old', wxBound: true, wxNick: '旧', profile: { logo: 'L0', title: 'T0' }, growth: { points: 40, level: 1 }, createdAt: 5 })
+// A device that has its anonId and device key already, and a logo of its own.
+const L0 = 'data:image/png;base64,TDA='
+const base = (): MineRecord => ({ ...defaultMine(), anonId: 'DEV23456', deviceKey: 'd'.repeat(32), username: 'old', wxBound: true, wxNick: '旧', profile: { logo: L0, title: 'T0' }, growth: { points: 40, level: 1 }, createdAt: 5 })
 
 describe('mergeSync', () => {
   it.each<[string, Record<string, unknown> | null, Partial<MineRecord>]>([
@@ -38,7 +39,9 @@ describe('mergeSync', () => {
     ['createdAt as a date text', { createdAt: '2026-03-11T01:30:00.000Z' }, { createdAt: Date.parse('2026-03-11T01:30:00.000Z') }],
     ['createdAt as a number', { createdAt: 1700000000000 }, { createdAt: 1700000000000 }],
     ['an empty createdAt keeps the local one', { createdAt: '' }, {}],
-    ['profile: an empty logo keeps the local logo, the title is taken', { profile: { logo: '', title: 'X' } }, { profile: { logo: 'L0', title: 'X' } }],
+    ['profile: an empty logo keeps the local logo, the title is taken', { profile: { logo: '', title: 'X' } }, { profile: { logo: L0, title: 'X' } }],
+    ['profile: a logo that is no picture is refused', { profile: { logo: 'javascript:alert(1)' } }, {}],
+    ['profile: a new picture replaces the logo', { profile: { logo: 'data:image/png;base64,TjE=' } }, { profile: { logo: 'data:image/png;base64,TjE=', title: 'T0' } }],
   ])('%s', (_name, reply, changed) => {
     const before = base()
     const out = mergeSync(before, reply)
@@ -57,7 +60,7 @@ describe('the common step and the failure mapping', () => {
     expect(sync?.auth).toBe('Bearer tok-1')
     const mine = loadMine()
     expect(mine).toMatchObject({ anonId: 'ACCT2345', token: 'tok-1', username: 'ann', wxNick: '', wxBound: true, wxEverLogin: true, mode: 'real', firstUseDate: 7 })
-    expect(mine.profile).toEqual({ logo: 'L0', title: 'T0' })
+    expect(mine.profile).toEqual({ logo: L0, title: 'T0' })
   })
 
   it('a failed "mine/sync" still logs in with the login reply\'s fields', async () => {

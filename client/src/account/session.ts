@@ -8,7 +8,7 @@ import { tabStorage } from '../platform/storage'
 import { now } from '../platform/clock'
 import { toast } from '../platform/ui'
 import { dyAppCode, wxAppCode } from '../platform/host'
-import { clearAccountResidue, ensureAnonId, hasLoginState, loadMine, saveMine, updateMine, type MineRecord } from '../store/mine'
+import { clearAccountResidue, ensureAnonId, hasLoginState, loadMine, pictureAddress, saveMine, updateMine, type MineRecord } from '../store/mine'
 import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow } from '../store/sample'
 import { apiRequest, isApiError } from './client'
@@ -84,7 +84,8 @@ export function mergeSync(mine: MineRecord, reply: Partial<SyncReply> | Record<s
   const p = r.profile
   if (p && typeof p === 'object') {
     const pr = p as Record<string, unknown>
-    if (text(pr.logo)) out.profile.logo = text(pr.logo)
+    const logo = pictureAddress(pr.logo)
+    if (logo) out.profile.logo = logo
     if (text(pr.title)) out.profile.title = text(pr.title)
   }
   return out

@@ -69,10 +69,27 @@ export function defaultMine(): MineRecord {
   return { ...noAccount(), profile: { logo: null } }
 }
 
+// A picture the page may show: a small image carried in the address itself, as the logo
+// editor writes it. Anything else (a "javascript:" address in damaged storage, a page, an
+// address of another site the page may not load) is no picture.
+const PICTURE = /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/
+
+/** The address when it is a picture the page can show, else null. */
+export function pictureAddress(v: unknown): string | null {
+  return typeof v === 'string' && PICTURE.test(v) ? v : null
+}
+
+function readProfile(v: unknown): MineProfile {
+  if (!isRecord(v)) return { logo: null }
+  const out: MineProfile = { logo: pictureAddress(v.logo) }
+  if (typeof v.title === 'string') out.title = v.title
+  return out
+}
+
 export function loadMine(): MineRecord {
   const stored = readJson(MINE_KEY)
   const base = defaultMine()
-  return isRecord(stored) ? ({ ...base, ...stored } as MineRecord) : base
+  return isRecord(stored) ? ({ ...base, ...stored, profile: readProfile(stored.profile) } as MineRecord) : base
 }
 
 export function saveMine(rec: MineRecord): void {

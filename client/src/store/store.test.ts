@@ -168,6 +168,21 @@ describe('mine record', () => {
     expect(m.wxBound).toBe(false)
   })
 
+  // Damaged storage may hold any address as the logo; only a picture reaches the pages.
+  it.each([
+    ['a png carried in the address', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a jpeg', 'data:image/jpeg;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['a "javascript:" address', 'javascript:alert(1)', null],
+    ['markup in a data address', 'data:text/html;base64,PHNjcmlwdD4=', null],
+    ['an svg, which may carry script', 'data:image/svg+xml;base64,PHN2Zz4=', null],
+    ['an address of another site', 'https://example.com/logo.png', null],
+    ['a png address with a quote breaking out of css', 'data:image/png;base64,AAAA")', null],
+    ['not text', 42, null],
+  ])('a logo that is %s reads as %s', (_what, logo, expected) => {
+    fx.kv.set('mp_mine', JSON.stringify({ profile: { logo, title: '乐乐家' } }))
+    expect(loadMine().profile).toEqual({ logo: expected, title: '乐乐家' })
+  })
+
   it('reads defaults for a broken record', () => {
     fx.kv.set('mp_mine', '[1]')
     expect(loadMine()).toEqual(defaultMine())
