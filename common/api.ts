@@ -172,7 +172,14 @@ export interface PushDocument {
   baseRev?: Revision
 }
 
-/** Body of "mine/data/push": documents of every profile, the profile list (kind "profiles", profile "DEFAULT") among them. */
+/**
+ * Body of "mine/data/push": documents of every profile, the profile list (kind "profiles",
+ * profile "DEFAULT") and the change times (kind "changeTimes") among them, each document at
+ * most once. Written in one transaction; each document gets its own result. Best sent
+ * gzipped (Content-Encoding: gzip): BATCH_MAX_BYTES counts the body after inflating, and a
+ * larger body is refused whole with 413 "too large". More than BATCH_MAX_DOCUMENTS
+ * documents, or a field of the wrong type, is refused whole with 400 "invalid body".
+ */
 export interface PushBody {
   anonId: string
   product: string
@@ -194,10 +201,15 @@ export interface PushConflict extends PushOutcomeOf {
   rev: Revision
   data: unknown
 }
-/** Not stored, for a reason that names itself (error: "too large", "too deep", "invalid kind", "invalid profile", "invalid revision", "duplicate"). */
+/** Why one document of a push was not stored. */
+export type PushRefusalCode = 'too large' | 'too deep' | 'invalid kind' | 'invalid profile' | 'invalid revision' | 'duplicate'
+/**
+ * Not stored, for a reason; the message names the kind, the profile and the reason (for
+ * "too large" its size and the limit: "文档过大：companionHistory（档案 kid2）有 4.1 MiB，单个文档不能超过 4.0 MiB").
+ */
 export interface PushRefused extends PushOutcomeOf {
   status: 'refused'
-  error: string
+  error: PushRefusalCode
   message: string
 }
 export type PushOutcome = PushWritten | PushConflict | PushRefused
@@ -217,7 +229,8 @@ export interface PullSince {
 /**
  * Body of "mine/data/pull". Without `since`: every document the cloud holds. With it:
  * every document whose revision differs from the one named, and every document not named;
- * a named one that the cloud does not hold comes back as revision 0 with data null.
+ * one named at a revision above 0 that the cloud does not hold comes back as revision 0
+ * with data null. Kinds in `since` must be cloud kinds (else 400 "invalid body").
  */
 export interface PullBody {
   anonId: string
@@ -232,7 +245,10 @@ export interface PulledDocument {
   data: unknown
 }
 
-/** Reply of "mine/data/pull", all documents read in one consistent snapshot. */
+/**
+ * Reply of "mine/data/pull", all documents read in one consistent snapshot: the profile
+ * list first, then by profile and kind. Compressed as the request's Accept-Encoding allows.
+ */
 export interface PullReply extends OkReply {
   documents: PulledDocument[]
 }

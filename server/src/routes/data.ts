@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services'
 import { DataBody, DataQuery, PROFILE_ID_PATTERN, PullBody, PushBody, REV_MAX } from '../schemas/data'
 import { CLOUD_KINDS, DEFAULT_PROFILE_ID } from '../../../common/kinds'
-import { BATCH_MAX_BYTES, CONFLICT_ERROR, DOC_MAX_BYTES, DOC_MAX_DEPTH, PROFILE_ID_MAX, sizeText, type PushOutcome } from '../../../common/api'
+import { BATCH_MAX_BYTES, CONFLICT_ERROR, DOC_MAX_BYTES, DOC_MAX_DEPTH, PROFILE_ID_MAX, sizeText, type PushRefusalCode } from '../../../common/api'
 import { DomainError, invalidBody } from '../services/errors'
 import { deeperThan } from '../http'
 import { preferredEncoding, ReplyCache } from '../services/replyCache'
@@ -31,7 +31,7 @@ const KINDS = new Set<string>(CLOUD_KINDS)
 const PROFILE_ID = new RegExp(PROFILE_ID_PATTERN)
 
 interface Refusal {
-  error: string
+  error: PushRefusalCode
   message: string
 }
 
@@ -53,9 +53,10 @@ function conflictText(r: Extract<WriteResult, { ok: false }>): string {
   return `{"ok":false,"error":"${CONFLICT_ERROR}","message":${json(CONFLICT_TEXT)},"data":${r.data ?? 'null'},"rev":${r.rev}}`
 }
 
-function outcomeText(o: PushOutcome | { kind: string; profileId: string; result: WriteResult }): string {
-  const head = `{"kind":${json(o.kind)},"profileId":${json(o.profileId)}`
-  if ('status' in o) return `${head},"status":"refused","error":${json((o as Refusal).error)},"message":${json((o as Refusal).message)}}`
+/** One result of a push as JSON text (a PushOutcome), the cloud's copy spliced in as stored. */
+function outcomeText(kind: string, profileId: string, o: { refusal: Refusal } | { result: WriteResult }): string {
+  const head = `{"kind":${json(kind)},"profileId":${json(profileId)}`
+  if ('refusal' in o) return `${head},"status":"refused","error":${json(o.refusal.error)},"message":${json(o.refusal.message)}}`
   const r = o.result
   return r.ok ? `${head},"status":"written","rev":${r.rev}}` : `${head},"status":"conflict","rev":${r.rev},"data":${r.data ?? 'null'}}`
 }
@@ -152,7 +153,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (a
       let w = 0
       const parts = req.body.documents.map((d, i) => {
         const refusal = refusals.get(i)
-        return outcomeText(refusal ? { kind: d.kind, profileId: d.profileId, status: 'refused', ...refusal } : { kind: d.kind, profileId: d.profileId, result: results[w++] })
+        return outcomeText(d.kind, d.profileId, refusal ? { refusal } : { result: results[w++] })
       })
       return sendJson(reply, `{"ok":true,"results":[${parts.join(',')}]}`)
     },
@@ -174,7 +175,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox<{ svc: Services }> = async (a
 /** The checks of "mine/data" for one document of a batch, each refusal naming the document. */
 function pushDocumentText(d: PushBody['documents'][number], seen: Set<string>): ReturnType<typeof documentText> {
   const where = `${d.kind}（档案 ${d.profileId}）`
-  const refuse = (error: string, message: string) => ({ refusal: { error, message } })
+  const refuse = (error: PushRefusalCode, message: string) => ({ refusal: { error, message } })
   if (!KINDS.has(d.kind)) return refuse('invalid kind', `没有这种数据：${where}`)
   if (!d.profileId || d.profileId.length > PROFILE_ID_MAX || !PROFILE_ID.test(d.profileId)) return refuse('invalid profile', `档案编号无效：${where}`)
   const rev = d.baseRev
