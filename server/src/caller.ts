@@ -2,6 +2,8 @@
 // once, so no handler checks a session itself. A route says in its config whether it
 // needs a proven account (`caller: 'required'`, 401 otherwise) or merely wants to know
 // (`caller: 'optional'`); routes that say nothing are not looked up at all.
+import type { DeviceProof } from './services/devices'
+import { ANON_PROOF_HEADER } from '../../common/anonProof'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Caller, Sessions } from './services/sessions'
 import { invalidToken } from './services/sessions'
@@ -53,6 +55,12 @@ export function callerOf(req: FastifyRequest): Caller {
 export function deviceKeyOf(req: FastifyRequest): string {
   const h = req.headers[DEVICE_KEY_HEADER]
   return typeof h === 'string' ? h : ''
+}
+
+/** The device key and the anonId's proof, as the device sent them. */
+export function deviceProofOf(req: FastifyRequest): DeviceProof {
+  const salt = req.headers[ANON_PROOF_HEADER]
+  return { key: deviceKeyOf(req), salt: typeof salt === 'string' ? salt : '' }
 }
 
 export function bearer(req: FastifyRequest): string {

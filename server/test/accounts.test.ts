@@ -24,7 +24,7 @@ describeBackends('accounts', (backend) => {
   describe('mine/bind (registration)', () => {
     it('makes the account for the anonId and answers with a login reply and a token', async () => {
       const who = fresh()
-      const res = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: `  ${who.username} `, password: PASSWORD } })
+      const res = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: `  ${who.username} `, password: PASSWORD }, deviceKey: who.deviceKey, anonSalt: who.anonSalt })
       expect(res.status).toBe(200)
       expect(res.json).toMatchObject({ ok: true, anonId: who.anonId, username: who.username, growth: { points: 0, level: 1 } })
       expect(res.json.numId).toMatch(/^[1-9][0-9]{7}$/)
@@ -51,7 +51,7 @@ describeBackends('accounts', (backend) => {
       const a = await register(ta.app, { ...fresh(), username: 'Ann' + fresh().username.slice(-6) })
       const wide = a.username.toLowerCase().replace(/[a-z0-9]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0))
       for (const name of [a.username, a.username.toUpperCase(), wide]) {
-        const res = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: fresh().anonId, username: name, password: PASSWORD } })
+        const res = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: '', username: name, password: PASSWORD } })
         expect(res.status, name).toBe(409)
         expect(res.json.error).toBe('username taken')
       }
@@ -78,7 +78,7 @@ describeBackends('accounts', (backend) => {
     it('attaches a name to an existing account only with that account\'s token', async () => {
       // An account without a user name (as a WeChat-only one is), made through the service.
       const { accounts } = ta.app.services
-      const bare = await accounts.providerLogin({ provider: 'wx', subject: `wx-${fresh().anonId}` }, fresh().anonId, '', null)
+      const bare = await accounts.providerLogin({ provider: 'wx', subject: `wx-${fresh().anonId}` }, fresh().anonId, { key: '', salt: '' }, null)
       const other = await register(ta.app)
       const name = fresh().username
       const body = { anonId: bare.anonId, username: name, password: PASSWORD }
@@ -170,7 +170,7 @@ describeBackends('accounts', (backend) => {
       const taken = await call(ta.app, 'POST', '/api/mine/rename', { token: b.token, body: { anonId: b.anonId, username: name.toUpperCase() } })
       expect(taken.status).toBe(409)
       expect(taken.json.error).toBe('username taken')
-      expect((await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: fresh().anonId, username: a.username, password: PASSWORD } })).status).toBe(200)
+      expect((await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: '', username: a.username, password: PASSWORD } })).status).toBe(200)
     })
 
     it('lets an account change the case of its own name', async () => {
@@ -349,13 +349,13 @@ describeBackends('accounts', (backend) => {
     it('deletes a WeChat-only account within ten minutes of a login, and asks for a new login after that', async () => {
       const subject = `del-${fresh().anonId}`
       const { accounts } = ta.app.services
-      const a = await accounts.providerLogin({ provider: 'wx', subject }, fresh().anonId, '', null)
+      const a = await accounts.providerLogin({ provider: 'wx', subject }, fresh().anonId, { key: '', salt: '' }, null)
       ta.advance(11 * 60 * 1000)
       const stale = await remove(a, { username: '' })
       expect(stale.status).toBe(403)
       expect(stale.json).toMatchObject({ error: 'login too old' })
       expect(await alive(a)).toBe(true)
-      const again = await accounts.providerLogin({ provider: 'wx', subject }, '', '', null)
+      const again = await accounts.providerLogin({ provider: 'wx', subject }, '', { key: '', salt: '' }, null)
       expect((await remove(again, { username: '' })).status).toBe(200)
       expect(await alive(a)).toBe(false)
     })

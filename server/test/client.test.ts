@@ -17,6 +17,13 @@ async function rejection(p: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the call to fail')
 }
 
+/** This device as the app sets it up: a proven anonId, its key and salt. */
+function device(): ReturnType<typeof fresh> {
+  const w = fresh()
+  saveMine({ ...loadMine(), anonId: w.anonId, deviceKey: w.deviceKey, anonSalt: w.anonSalt })
+  return w
+}
+
 function logIn(token: string, anonId: string): void {
   saveMine({ ...loadMine(), token, anonId })
 }
@@ -47,23 +54,54 @@ describe('API client and API functions against the server', () => {
     setApiTransport({ fetch: spy, root })
   })
 
-  it('proves the device with its key: its own feedback comes back, another device cannot post under its anonId', async () => {
-    const anonId = fresh().anonId
-    saveMine({ ...loadMine(), anonId })
-    expect(await api.submitFeedback({ content: '这是我的反馈', type: 'suggest', contact: '', anonId })).toMatchObject({ ok: true })
-    expect((await api.feedbackLast(anonId)).feedback).toMatchObject({ content: '这是我的反馈' })
+  describe('the anonId\'s proof', () => {
+    const post = (content: string) => api.submitFeedback({ content, type: 'suggest', contact: '', anonId: loadMine().anonId })
 
-    // Another device: same public anonId, its own key.
-    setStorage(new MemoryStorage())
-    saveMine({ ...defaultMine(), anonId })
-    const refused = await rejection(api.submitFeedback({ content: '冒充的反馈', type: 'suggest', contact: '', anonId }))
-    expect(isApiError(refused) && refused.status).toBe(401)
-    expect((await api.feedbackLast(anonId)).feedback).toBeNull()
-    expect(isApiError(await rejection(api.bindAccount(anonId, fresh().username, 'abc123')))).toBe(true)
+    it('a device with an id made before proofs (or just now) is asked for one once: it takes a proven id and the call goes through', async () => {
+      saveMine({ ...defaultMine(), anonId: 'ABCDEFGH', deviceKey: fresh().deviceKey })
+      expect(await post('我的反馈')).toMatchObject({ ok: true })
+      const mine = loadMine()
+      expect(mine.anonId).not.toBe('ABCDEFGH')
+      expect(mine.anonId).toMatch(/^[A-HJ-NP-Z2-9]{8}$/)
+      expect(mine.anonSalt).toBeTruthy()
+      expect((await api.feedbackLast(mine.anonId)).feedback).toMatchObject({ content: '我的反馈' })
+      // The proof went beside the key on the second try.
+      expect(seen.filter((c) => c.url.endsWith('/feedback')).map((c) => !!c.headers['x-anon-proof'])).toEqual([false, true])
+    })
+
+    it('a stranger who read an id (seen or never seen by the server) cannot take it; their device moves to its own id and is told so', async () => {
+      const owner = fresh()
+      const unseen = fresh()
+      saveMine({ ...defaultMine(), anonId: owner.anonId, deviceKey: owner.deviceKey, anonSalt: owner.anonSalt })
+      expect(await post('本人的反馈')).toMatchObject({ ok: true })
+
+      for (const card of [owner.anonId, unseen.anonId]) {
+        setStorage(new MemoryStorage())
+        saveMine({ ...defaultMine(), anonId: card, deviceKey: fresh().deviceKey })
+        expect(await post('冒充的反馈')).toMatchObject({ ok: true })
+        expect(loadMine().anonId).not.toBe(card)
+      }
+      // The owner's id still speaks only for the owner; the never-seen one is still free for its device.
+      setStorage(new MemoryStorage())
+      saveMine({ ...defaultMine(), anonId: owner.anonId, deviceKey: owner.deviceKey, anonSalt: owner.anonSalt })
+      expect((await api.feedbackLast(owner.anonId)).feedback).toMatchObject({ content: '本人的反馈' })
+      saveMine({ ...defaultMine(), anonId: unseen.anonId, deviceKey: unseen.deviceKey, anonSalt: unseen.anonSalt })
+      expect(await api.bindAccount(unseen.anonId, unseen.username, 'abc123')).toMatchObject({ ok: true, anonId: unseen.anonId })
+    })
+
+    it('a logged-in device that meets another key is not moved: the refusal comes back', async () => {
+      const owner = fresh()
+      saveMine({ ...defaultMine(), anonId: owner.anonId, deviceKey: owner.deviceKey, anonSalt: owner.anonSalt })
+      await post('本人的反馈')
+      saveMine({ ...defaultMine(), anonId: owner.anonId, deviceKey: fresh().deviceKey, token: 'not-a-live-token' })
+      const refused = await rejection(api.bindAccount(owner.anonId, fresh().username, 'abc123'))
+      expect(isApiError(refused) && refused.status).toBe(401)
+      expect(loadMine().anonId).toBe(owner.anonId)
+    })
   })
 
   it('registers, logs in, syncs, pushes and pulls a document', async () => {
-    const who = fresh()
+    const who = device()
     const bound = await api.bindAccount(who.anonId, who.username, 'abc123')
     expect(bound).toMatchObject({ ok: true, anonId: who.anonId, username: who.username })
     const login = await api.loginAccount(who.username, 'abc123', 'OTHERDEV')
@@ -86,7 +124,7 @@ describe('API client and API functions against the server', () => {
   })
 
   it('sends the token as a bearer token and the anonId option as X-Anon-Id, and percent-encodes the profile id only', async () => {
-    const who = fresh()
+    const who = device()
     const bound = await api.bindAccount(who.anonId, who.username, 'abc123')
     logIn(bound.token, bound.anonId)
     await api.getCloudData('recipe', bound.anonId, 'a&b=c d')
@@ -109,9 +147,9 @@ describe('API client and API functions against the server', () => {
     expect((e as ApiError).status).toBe(401)
     expect((e as ApiError).json).toMatchObject({ ok: false, error: 'login_required' })
 
-    const who = fresh()
+    const who = device()
     await api.bindAccount(who.anonId, who.username, 'abc123')
-    const taken = (await rejection(api.bindAccount(fresh().anonId, who.username, 'abc123'))) as ApiError
+    const taken = (await rejection(api.bindAccount(device().anonId, who.username, 'abc123'))) as ApiError
     expect(taken.status).toBe(409)
     expect(taken.json.error).toBe('username taken')
     expect(taken.message).toBe('用户名已被占用')
@@ -125,8 +163,8 @@ describe('API client and API functions against the server', () => {
   })
 
   it('runs the growth, notification, feedback, article and update calls as the Mine and Settings pages make them', async () => {
-    const inviter = await api.bindAccount(fresh().anonId, fresh().username, 'abc123')
-    const who = fresh()
+    const inviter = await api.bindAccount(device().anonId, fresh().username, 'abc123')
+    const who = device()
     const me = await api.bindAccount(who.anonId, who.username, 'abc123')
     logIn(me.token, me.anonId)
 

@@ -56,8 +56,8 @@ describeBackends('feedback', (backend) => {
     await dropStorage(ta)
   })
 
-  const send = (body: Record<string, unknown>, token?: string, ip?: string, deviceKey?: string) =>
-    call(ta.app, 'POST', '/api/feedback', { token, ip, deviceKey, body: { type: 'suggest', contact: '', anonId: fresh().anonId, productSlug: 'qinghe', ...body } })
+  const send = (body: Record<string, unknown>, token?: string, ip?: string, deviceKey?: string, anonSalt?: string) =>
+    call(ta.app, 'POST', '/api/feedback', { token, ip, deviceKey, anonSalt, body: { type: 'suggest', contact: '', anonId: fresh().anonId, productSlug: 'qinghe', ...body } })
   const lastOfDevice = (d: { anonId: string; deviceKey?: string }) => call(ta.app, 'GET', '/api/mine/feedback/last', { anonId: d.anonId, deviceKey: d.deviceKey })
   const last = (a: { token: string; anonId: string }) => call(ta.app, 'GET', '/api/mine/feedback/last', { token: a.token, anonId: a.anonId })
   const points = async (a: { token: string; anonId: string }) => ((await call(ta.app, 'GET', '/api/mine/sync', { token: a.token, anonId: a.anonId })).json.growth as { points: number }).points
@@ -129,7 +129,7 @@ describeBackends('feedback', (backend) => {
 
   it('credits feedback sent from a device before it had an account to the account of that anonId', async () => {
     const who = fresh()
-    await send({ content: '还没注册时写的', anonId: who.anonId }, undefined, undefined, who.deviceKey)
+    await send({ content: '还没注册时写的', anonId: who.anonId }, undefined, undefined, who.deviceKey, who.anonSalt)
     expect((await lastOfDevice(who)).json.feedback).toMatchObject({ content: '还没注册时写的' })
     const a = await register(ta.app, who)
     expect((await last(a)).json.feedback).toMatchObject({ content: '还没注册时写的' })
@@ -140,12 +140,27 @@ describeBackends('feedback', (backend) => {
   describe('a public anonId is not a proof', () => {
     it('refuses feedback under an anonId with another key, or with none once the anonId has one', async () => {
       const device = fresh()
-      expect((await send({ content: '设备自己的反馈', anonId: device.anonId }, undefined, undefined, device.deviceKey)).json.ok).toBe(true)
+      expect((await send({ content: '设备自己的反馈', anonId: device.anonId }, undefined, undefined, device.deviceKey, device.anonSalt)).json.ok).toBe(true)
       for (const key of [undefined, fresh().deviceKey]) {
         const planted = await send({ content: '官方回复：请加微信领奖', anonId: device.anonId }, undefined, undefined, key)
         expect(planted.status, String(key)).toBe(401)
       }
       expect((await lastOfDevice(device)).json.feedback).toMatchObject({ content: '设备自己的反馈' })
+    })
+
+    it('takes a first key for an anonId it has not seen only with the anonId\'s proof', async () => {
+      const device = fresh()
+      const other = fresh()
+      for (const [why, salt] of [['no proof', undefined], ['a malformed proof', 'x'], ['another anonId\'s proof', other.anonSalt]] as const) {
+        const res = await send({ content: '冒充的反馈', anonId: device.anonId }, undefined, undefined, fresh().deviceKey, salt)
+        expect(res.status, why).toBe(401)
+        expect(res.json.error, why).toBe('anon_proof')
+      }
+      // Someone else's key with the real salt does not spell the anonId either.
+      expect((await send({ content: '冒充的反馈', anonId: device.anonId }, undefined, undefined, other.deviceKey, device.anonSalt)).json.error).toBe('anon_proof')
+      expect((await send({ content: '本机的反馈', anonId: device.anonId }, undefined, undefined, device.deviceKey, device.anonSalt)).json.ok).toBe(true)
+      expect((await send({ content: '冒充的反馈', anonId: device.anonId }, undefined, undefined, other.deviceKey, other.anonSalt)).json.error).toBe('device_key')
+      expect((await lastOfDevice(device)).json.feedback).toMatchObject({ content: '本机的反馈' })
     })
 
     it('shows the device nothing that someone else posted under its anonId before the device had a key', async () => {
@@ -160,7 +175,7 @@ describeBackends('feedback', (backend) => {
 
     it('keeps an anonId for the device that used it first: registering it needs the same key', async () => {
       const device = fresh()
-      await send({ content: '先来的设备', anonId: device.anonId }, undefined, undefined, device.deviceKey)
+      await send({ content: '先来的设备', anonId: device.anonId }, undefined, undefined, device.deviceKey, device.anonSalt)
       const squatter = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: device.anonId, username: fresh().username, password: PASSWORD }, deviceKey: fresh().deviceKey })
       expect(squatter.status).toBe(401)
       const keyless = await call(ta.app, 'POST', '/api/mine/bind', { body: { anonId: device.anonId, username: fresh().username, password: PASSWORD } })
@@ -170,8 +185,8 @@ describeBackends('feedback', (backend) => {
     })
 
     it('does not let a stranger\'s first key speak for an account\'s anonId', async () => {
-      // An account registered before devices had keys.
-      const a = await register(ta.app, { ...fresh(), deviceKey: undefined })
+      // An account whose anonId no device key speaks for (made by a provider login).
+      const a = await ta.app.services.accounts.providerLogin({ provider: 'wx', subject: `old-${fresh().anonId}` }, '', { key: '', salt: '' }, null)
       const stranger = fresh().deviceKey
       expect((await send({ content: '假的官方回复', anonId: a.anonId }, undefined, undefined, stranger)).json.ok).toBe(true)
       expect((await last(a)).json.feedback).toBeNull()
@@ -205,7 +220,7 @@ describeBackends('feedback', (backend) => {
 
   it('deletes an account\'s feedback with the account, also what its anonId sent before it registered', async () => {
     const who = fresh()
-    await send({ content: '注册前写的', anonId: who.anonId }, undefined, undefined, who.deviceKey)
+    await send({ content: '注册前写的', anonId: who.anonId }, undefined, undefined, who.deviceKey, who.anonSalt)
     const a = await register(ta.app, who)
     await send({ content: '注销后应当消失', anonId: a.anonId }, a.token)
     await call(ta.app, 'POST', '/api/mine/delete-account', { token: a.token, body: { anonId: a.anonId, password: PASSWORD } })

@@ -175,7 +175,7 @@ describeBackends('growth', (backend) => {
     })
 
     it('lets an account without a user name (WeChat only) vote, and answers "login_required" to a caller without a valid token', async () => {
-      const wxOnly = await ta.app.services.accounts.providerLogin({ provider: 'wx', subject: `vote-${fresh().anonId}` }, fresh().anonId, '', null)
+      const wxOnly = await ta.app.services.accounts.providerLogin({ provider: 'wx', subject: `vote-${fresh().anonId}` }, fresh().anonId, { key: '', salt: '' }, null)
       const noName = await call(ta.app, 'POST', '/api/mine/features/vote', { token: wxOnly.token, body: { anonId: wxOnly.anonId, featureId: 'print' } })
       expect(noName.status).toBe(200)
       expect(noName.json).toMatchObject({ ok: true, reward: 2, votedToday: true })

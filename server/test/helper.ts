@@ -4,13 +4,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { pbkdf2Sync, randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
 import { readSettings, type Settings } from '../src/settings'
 import type { LoginReply } from '../../common/api'
+import { ANON_PROOF_BYTES, ANON_PROOF_ROUNDS, anonIdFromBits } from '../../common/anonProof'
 
 export type BackendName = 'sqlite' | 'postgres'
 
@@ -118,6 +119,8 @@ export interface Call {
   anonId?: string
   /** The device key, sent as the app sends it. */
   deviceKey?: string
+  /** The salt of the anonId's proof, sent beside the key. */
+  anonSalt?: string
   ip?: string
   headers?: Record<string, string>
 }
@@ -134,6 +137,7 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: st
   if (c.token) headers.authorization = `Bearer ${c.token}`
   if (c.anonId) headers['x-anon-id'] = c.anonId
   if (c.deviceKey) headers['x-device-key'] = c.deviceKey
+  if (c.anonSalt) headers['x-anon-proof'] = c.anonSalt
   const res = await app.inject({
     method,
     url,
@@ -158,20 +162,27 @@ export interface Device {
   username: string
   /** The device's secret, as the app makes one beside its anonId. */
   deviceKey?: string
+  /** The salt whose slow hash with the key spells the anonId. */
+  anonSalt?: string
+}
+
+/** An anonId as the app makes one: spelled by the slow hash of a device key and a salt. */
+export function provenAnonId(deviceKey = randomBytes(18).toString('base64url'), anonSalt = randomBytes(12).toString('base64url')): { anonId: string; deviceKey: string; anonSalt: string } {
+  return { anonId: anonIdFromBits(new Uint8Array(pbkdf2Sync(deviceKey, anonSalt, ANON_PROOF_ROUNDS, ANON_PROOF_BYTES, 'sha256'))), deviceKey, anonSalt }
 }
 
 /** A fresh anonId, user name and device key, unique within the run. */
-export function fresh(prefix = 'u'): Device & { deviceKey: string } {
+export function fresh(prefix = 'u'): Device & { deviceKey: string; anonSalt: string } {
   counter++
   const tag = randomBytes(3).toString('hex').toUpperCase()
-  return { anonId: `T${tag}${counter}`.slice(0, 16), username: `${prefix}${tag}${counter}`.slice(0, 20), deviceKey: randomBytes(18).toString('base64url') }
+  return { ...provenAnonId(), username: `${prefix}${tag}${counter}`.slice(0, 20) }
 }
 
 export const PASSWORD = 'abc123'
 
 /** Registers an account ("mine/bind") and hands back its login reply. */
 export async function register(app: FastifyInstance, who: Device = fresh(), password = PASSWORD, ip?: string): Promise<LoginReply & { password: string }> {
-  const res = await call(app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: who.username, password }, deviceKey: who.deviceKey, ip })
+  const res = await call(app, 'POST', '/api/mine/bind', { body: { anonId: who.anonId, username: who.username, password }, deviceKey: who.deviceKey, anonSalt: who.anonSalt, ip })
   if (res.status !== 200) throw new Error(`register failed: ${res.status} ${res.raw}`)
   return { ...(res.json as unknown as LoginReply), password }
 }

@@ -130,6 +130,7 @@ describe('client login flows against the server and a fake provider', () => {
 
   it('accountLogin: a padded user name is trimmed; a second device adopts the account and its data', async () => {
     const who = fresh()
+    updateMine({ anonId: who.anonId, deviceKey: who.deviceKey, anonSalt: who.anonSalt })
     const bound = await api.bindAccount(who.anonId, who.username, 'abc123')
     updateMine({ anonId: bound.anonId, token: bound.token, username: who.username })
     await api.saveCloudData('tasks', [{ id: 't', name: '跳绳' }], bound.anonId)
@@ -159,6 +160,7 @@ describe('client login flows against the server and a fake provider', () => {
     expect((await session.h5WxLogin(`ok:${other}`)).ok).toBe(true)
     setStorage(new MemoryStorage(), new MemoryStorage())
     const who = fresh()
+    updateMine({ anonId: who.anonId, deviceKey: who.deviceKey, anonSalt: who.anonSalt })
     const bound = await api.bindAccount(who.anonId, who.username, 'abc123')
     updateMine({ anonId: bound.anonId, token: bound.token, username: who.username })
     const res = await session.h5WxLogin(`ok:${other}`)

@@ -49,16 +49,17 @@ describeBackends('provider logins against a fake provider', (backend) => {
     await fake.close()
   })
 
-  const login = (e: Endpoint, code: string, anonId: string, token?: string, deviceKey?: string) =>
-    call(ta.app, 'POST', `/api/mine/${e.path}`, { token, anonId, deviceKey, body: { code, anonId, product: 'qinghe', platform: e.platform, ...(e.channel ? { channel: e.channel } : {}) } })
+  const login = (e: Endpoint, code: string, anonId: string, token?: string, deviceKey?: string, anonSalt?: string) =>
+    call(ta.app, 'POST', `/api/mine/${e.path}`, { token, anonId, deviceKey, anonSalt, body: { code, anonId, product: 'qinghe', platform: e.platform, ...(e.channel ? { channel: e.channel } : {}) } })
   const sync = (token: string, anonId: string) => call(ta.app, 'GET', '/api/mine/sync', { token, anonId })
   const tag = () => fresh().anonId.toLowerCase()
 
   describe.each(ENDPOINTS)('$name', (e) => {
     it('asks the provider with its own app, makes the account and grants the first-login points once', async () => {
-      const device = fresh().anonId
+      const who = fresh()
+      const device = who.anonId
       const id = `p-${tag()}`
-      const first = await login(e, `ok:${id}:小禾妈妈`, device)
+      const first = await login(e, `ok:${id}:小禾妈妈`, device, undefined, who.deviceKey, who.anonSalt)
       expect(first.status).toBe(200)
       expect(first.json).toMatchObject({ ok: true, anonId: device, [e.reward]: 30, growth: { points: 30, level: 1 } })
       expect(typeof first.json.token).toBe('string')
@@ -92,11 +93,17 @@ describeBackends('provider logins against a fake provider', (backend) => {
       expect(await db.selectFrom('accounts').select('id').where('anon_id', '=', device).executeTakeFirst()).toBeUndefined()
     })
 
-    it('gives a new account the device\'s anonId only with that device\'s key', async () => {
+    it('gives a new account the device\'s anonId only with that device\'s key (or its proof); a stranger\'s login goes on under a fresh one', async () => {
       const device = fresh()
-      await call(ta.app, 'POST', '/api/feedback', { deviceKey: device.deviceKey, body: { content: '先用过的设备', anonId: device.anonId } })
-      const stranger = await login(e, `ok:s-${tag()}`, device.anonId, undefined, fresh().deviceKey)
-      expect(stranger.status).toBe(401)
+      const unseen = fresh()
+      await call(ta.app, 'POST', '/api/feedback', { deviceKey: device.deviceKey, anonSalt: device.anonSalt, body: { content: '先用过的设备', anonId: device.anonId } })
+      for (const card of [device.anonId, unseen.anonId]) {
+        const stranger = await login(e, `ok:s-${tag()}`, card, undefined, fresh().deviceKey)
+        expect(stranger.status).toBe(200)
+        expect(stranger.json.anonId).not.toBe(card)
+      }
+      const first = await login(e, `ok:u-${tag()}`, unseen.anonId, undefined, unseen.deviceKey, unseen.anonSalt)
+      expect(first.json.anonId).toBe(unseen.anonId)
       const own = await login(e, `ok:o-${tag()}`, device.anonId, undefined, device.deviceKey)
       expect(own.status).toBe(200)
       expect(own.json.anonId).toBe(device.anonId)

@@ -27,7 +27,8 @@ describeBackends('WeChat relay', (backend) => {
 
   const authorize = (back: string, mode = 'json') => call(ta.app, 'GET', `/api/wx-auth/authorize?mode=${mode}&scope=userinfo&back=${encodeURIComponent(back)}`)
   const callback = (q: Record<string, string>) => call(ta.app, 'GET', `/api/wx-auth/callback?${new URLSearchParams(q)}`)
-  const redeem = (ticket: string, anonId = fresh().anonId) => call(ta.app, 'POST', '/api/mine/wx-relay-login', { body: { ticket, anonId, product: 'qinghe', platform: 'wx-h5' } })
+  const redeem = (ticket: string, anonId = fresh().anonId, device?: { deviceKey: string; anonSalt: string }) =>
+    call(ta.app, 'POST', '/api/mine/wx-relay-login', { ...device, body: { ticket, anonId, product: 'qinghe', platform: 'wx-h5' } })
 
   async function stateFor(back = BACK): Promise<string> {
     const res = await authorize(back)
@@ -81,8 +82,9 @@ describeBackends('WeChat relay', (backend) => {
     expect(ticket).toMatch(/^[0-9a-f]{32}$/)
     expect(fake.seen.some((r) => r.path === '/sns/oauth2/access_token' && r.query.appid === 'wxoa-id' && r.query.secret === 'wxoa-SECRET-2')).toBe(true)
 
-    const device = fresh().anonId
-    const first = await redeem(ticket, device)
+    const who = fresh()
+    const device = who.anonId
+    const first = await redeem(ticket, device, who)
     expect(first.status).toBe(200)
     expect(first.json).toMatchObject({ ok: true, anonId: device, wxBindReward: 30 })
     const sync = await call(ta.app, 'GET', '/api/mine/sync', { token: first.json.token as string, anonId: device })

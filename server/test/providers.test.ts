@@ -22,13 +22,15 @@ describeBackends('WeChat and Douyin logins', (backend) => {
     await dropStorage(ta)
   })
 
-  const wx = (code: string, anonId: string, token?: string) => call(ta.app, 'POST', '/api/mine/wx-web-login', { token, body: { code, anonId, product: 'qinghe', platform: 'web' } })
+  const wx = (code: string, anonId: string, token?: string, device?: { deviceKey: string; anonSalt: string }) =>
+    call(ta.app, 'POST', '/api/mine/wx-web-login', { token, ...device, body: { code, anonId, product: 'qinghe', platform: 'web' } })
   const dy = (code: string, anonId: string, token?: string) => call(ta.app, 'POST', '/api/mine/douyin-login', { token, body: { code, anonId, product: 'qinghe', platform: 'web', channel: 'web' } })
   const sync = (r: { json: Record<string, unknown> }) => call(ta.app, 'GET', '/api/mine/sync', { token: r.json.token as string, anonId: r.json.anonId as string })
 
   it('a first WeChat login makes an account for the device\'s anonId and grants the first-login points once', async () => {
-    const device = fresh().anonId
-    const first = await wx(`wx:${device}:小明妈妈`, device)
+    const who = fresh()
+    const device = who.anonId
+    const first = await wx(`wx:${device}:小明妈妈`, device, undefined, who)
     expect(first.status).toBe(200)
     expect(first.json).toMatchObject({ ok: true, anonId: device, wxBindReward: 30, growth: { points: 30, level: 1 } })
     expect(first.json.dyBindReward).toBeUndefined()

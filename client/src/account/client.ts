@@ -4,10 +4,11 @@
 // without an account, the device key), and turns every reply that is not a success
 // into an ApiError whose json is always a record.
 import { API_BASE } from '../platform/config'
-import { ensureDeviceKey, loadMine, saveMine } from '../store/mine'
+import { ensureDeviceKey, loadMine, renewAnonId, saveMine } from '../store/mine'
 import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { ANON_ID_HEADER, API_PATHS, DEVICE_KEY_HEADER } from '../../../common/api'
+import { ANON_PROOF_HEADER } from '../../../common/anonProof'
 
 export interface ApiRequestOptions {
   /** The operation's fields, sent as JSON. A call with a body is a POST unless `method` says otherwise. */
@@ -21,6 +22,8 @@ export interface ApiRequestOptions {
   token?: string
   /** Told the server's time from the reply's Date header (the sync keeps its clock near it). */
   onServerTime?: (ms: number) => void
+  /** The call already went once more under a new anonId. */
+  retried?: boolean
 }
 
 /** A reply that is not a success. `json` is the parsed body, or {} when it was not a JSON record. */
@@ -86,6 +89,41 @@ function deviceKey(): string {
   }
 }
 
+function anonSalt(anonId: string): string {
+  try {
+    const mine = loadMine()
+    return mine.anonId === anonId ? (mine.anonSalt ?? '') : ''
+  } catch {
+    return ''
+  }
+}
+
+export const DEVICE_MOVED_TEXT = '本机的设备编号已在别处使用，已为本机换用新编号：可继续在本机使用，或登录账号后同步'
+
+/**
+ * A call that spoke for the device's anonId and was refused for it: the server has not seen
+ * the anonId and its proof did not hold ("anon_proof"), or another device holds it
+ * ("device_key"). Either way the device takes a new proven anonId and the call goes once
+ * more under it; after "device_key" the user is told why the number changed.
+ */
+async function retryUnderNewAnonId<T>(path: string, opts: ApiRequestOptions, error: string): Promise<T | undefined> {
+  const old = opts.anonId
+  if (!opts.proveDevice || !old || opts.retried) return undefined
+  let mine
+  try {
+    mine = loadMine()
+    if (mine.anonId !== old || (error === 'device_key' && mine.token)) return undefined
+    mine = await renewAnonId(old)
+  } catch {
+    return undefined
+  }
+  if (!mine.anonId || mine.anonId === old) return undefined
+  if (error === 'device_key') toast(DEVICE_MOVED_TEXT, { icon: 'none', duration: 4000 })
+  trigger(UI_CHANGED)
+  const body = opts.body && opts.body.anonId === old ? { ...opts.body, anonId: mine.anonId } : opts.body
+  return apiRequest<T>(path, { ...opts, body, anonId: mine.anonId, retried: true })
+}
+
 function sessionToken(): string {
   try {
     return loadMine().token || ''
@@ -121,6 +159,8 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
   if (opts.proveDevice) {
     const key = deviceKey()
     if (key) headers[DEVICE_KEY_HEADER] = key
+    const salt = opts.anonId ? anonSalt(opts.anonId) : ''
+    if (salt) headers[ANON_PROOF_HEADER] = salt
   }
   const token = opts.token ?? sessionToken()
   if (token) headers.Authorization = `Bearer ${token}`
@@ -156,6 +196,10 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
   const json = asRecord(parse(text))
   if (!okStatus) {
     if (status === 401 && token && json?.error === 'invalid_token') expireSession(token)
+    if (status === 401 && (json?.error === 'anon_proof' || json?.error === 'device_key')) {
+      const again = await retryUnderNewAnonId<T>(path, opts, json.error)
+      if (again !== undefined) return again
+    }
     throw new ApiError(status, json ?? {})
   }
   if (!json) throw new Error('服务器回复无法解析')

@@ -1,7 +1,7 @@
 // The device-wide mine record: anonId, account identity, growth and personal settings.
 import { now } from '../platform/clock'
 import { isRecord, readJson, writeJson } from './kinds'
-import { newAnonId, newDeviceKey } from './ids'
+import { newAnonId, newDeviceKey, newProvenAnonId } from './ids'
 
 export interface Growth {
   points: number
@@ -37,6 +37,8 @@ export interface MineRecord {
    * anonId. It belongs to the device, not the account: a logout keeps it, and it is never shown.
    */
   deviceKey?: string
+  /** The salt of the anonId's proof (see newProvenAnonId); none on anonIds made before proofs. */
+  anonSalt?: string
   /**
    * Tokens of logouts the server has not heard of yet (the device was offline). They belong
    * to the device, so a later login keeps them until they reach the server.
@@ -120,7 +122,22 @@ export function hasLoginState(mine: Pick<MineRecord, 'anonId' | 'token' | 'usern
 export function ensureAnonId(rec: MineRecord): MineRecord {
   if (rec.anonId && rec.deviceKey) return rec
   if (rec.anonId) return updateMine({ deviceKey: newDeviceKey() })
-  return updateMine({ anonId: newAnonId(), deviceKey: rec.deviceKey || newDeviceKey(), firstUseDate: rec.firstUseDate || now() })
+  // The id is needed at once, before a slow hash could give its proven form; the server asks
+  // for that form the first time the device speaks for the id (renewAnonId).
+  return updateMine({ anonId: newAnonId(), anonSalt: undefined, deviceKey: rec.deviceKey || newDeviceKey(), firstUseDate: rec.firstUseDate || now() })
+}
+
+/**
+ * Gives the device a new anonId with its proof, in place of `current` (one the server
+ * refused, or one made just now without a proof). Nothing changes when the anonId has
+ * moved on meanwhile; the record as it then is comes back.
+ */
+export async function renewAnonId(current: string): Promise<MineRecord> {
+  const key = ensureDeviceKey()
+  const proven = await newProvenAnonId(key)
+  const rec = loadMine()
+  if (rec.anonId !== current || rec.deviceKey !== key) return rec
+  return updateMine(proven)
 }
 
 /** The device key, made and saved on first need (devices from before keys existed get one now). */

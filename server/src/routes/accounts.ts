@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Services } from '../services'
 import { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath } from '../services/logins'
-import { callerOf, deviceKeyOf } from '../caller'
+import { callerOf, deviceProofOf } from '../caller'
 import { addressOf } from '../address'
 import { invalidToken } from '../services/sessions'
 import { tooManyAttempts } from '../services/errors'
@@ -46,12 +46,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     app.post(path, { config: { caller: 'optional' }, schema: { body: ProviderLoginBody, response: loginReply } }, async (req, reply) => {
       reply.header('Cache-Control', 'no-store')
       const ident = await exchange(req.body)
-      return accounts.providerLogin(ident, req.body.anonId ?? '', deviceKeyOf(req), req.caller)
+      return accounts.providerLogin(ident, req.body.anonId ?? '', deviceProofOf(req), req.caller)
     })
   }
 
   app.post('/mine/bind', { config: { caller: 'optional' }, schema: { body: BindBody, response: loginReply } }, (req) =>
-    accounts.bind(req.body, deviceKeyOf(req), req.caller, addressOf(req)),
+    accounts.bind(req.body, deviceProofOf(req), req.caller, addressOf(req)),
   )
 
   app.get('/mine/sync', { config: { caller: 'required' }, schema: { response: replies({ 200: SyncReplySchema }) } }, async (req) =>

@@ -17,7 +17,7 @@ import type { AttemptLimiter } from './limits'
 import type { Captchas } from './captcha'
 import type { Censor } from './censor'
 import type { AttemptLimit } from '../settings'
-import type { DeviceKeys } from './devices'
+import type { DeviceKeys, DeviceProof } from './devices'
 import type { Budgets } from './budgets'
 import { tooManyAttempts } from './errors'
 import { grantOnce, POINTS } from './growth'
@@ -144,7 +144,7 @@ export class AccountService {
   }
 
   /** "mine/bind": a user name and password for the anonId's account, made when it has none. */
-  async bind(body: { anonId: string; username: string; password: string }, deviceKey: string, caller: Caller | null, address: string): Promise<LoginReply> {
+  async bind(body: { anonId: string; username: string; password: string }, deviceKey: DeviceProof, caller: Caller | null, address: string): Promise<LoginReply> {
     const { name, key } = this.checkUsername(body.username)
     this.checkNewPassword(body.password, 'invalid body')
     const existing = body.anonId ? await accounts.findByAnonId(this.d.db, body.anonId) : undefined
@@ -166,7 +166,7 @@ export class AccountService {
     // Each registration costs a password hash: an address gets a budget of them.
     if (await this.d.budgets.spend(`register:${address}`, this.d.registerPerHour, HOUR_MS)) throw tooManyAttempts()
     // The anonId is public: only its own device may register it.
-    if (body.anonId) await this.d.devices.prove(body.anonId, deviceKey)
+    if (body.anonId) await this.d.devices.claim(body.anonId, deviceKey)
     await this.usernameFree(key)
     const hash = await hashPassword(body.password)
     const acc = await this.create({ anonId: body.anonId || undefined, username: name, usernameKey: key, passwordHash: hash })
@@ -303,7 +303,7 @@ export class AccountService {
    *   the caller cannot prove;
    * - binding an identity for the first time grants its points once.
    */
-  async providerLogin(ident: ProviderIdentity, anonId: string, deviceKey: string, caller: Caller | null, retry = true): Promise<LoginReply> {
+  async providerLogin(ident: ProviderIdentity, anonId: string, deviceKey: DeviceProof, caller: Caller | null, retry = true): Promise<LoginReply> {
     const name = ident.provider === 'wx' ? '微信' : '抖音'
     const now = this.d.now()
     const nick = (ident.nick ?? '').slice(0, 64)
@@ -321,9 +321,13 @@ export class AccountService {
       if (own.some((i) => i.provider === ident.provider)) throw new DomainError('conflict', 'conflict', `当前账号已绑定其他${name}`)
     } else {
       const taken = anonId ? await accounts.findByAnonId(this.d.db, anonId) : undefined
-      // A new account takes the device's anonId only when the device proves it.
-      if (anonId && !taken) await this.d.devices.prove(anonId, deviceKey)
-      acc = (await this.create({ anonId: taken ? undefined : anonId || undefined })) ?? (await this.create({}))
+      // A new account takes the device's anonId only when the device proves it; otherwise it
+      // gets a fresh one (the provider proved the person, so the login goes on).
+      const proven = !!anonId && !taken && (await this.d.devices.claim(anonId, deviceKey).then(() => true, (e: unknown) => {
+        if (e instanceof DomainError && (e.code === 'anon_proof' || e.code === 'device_key')) return false
+        throw e
+      }))
+      acc = (await this.create({ anonId: proven ? anonId : undefined })) ?? (await this.create({}))
       if (!acc) throw new Error('could not make an account')
       made = true
     }

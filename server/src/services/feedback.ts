@@ -11,7 +11,7 @@ import * as accounts from '../db/accounts'
 import type { Censor } from './censor'
 import type { Caller } from './sessions'
 import type { GrowthService } from './growth'
-import type { DeviceKeys } from './devices'
+import type { DeviceKeys, DeviceProof } from './devices'
 import type { Budgets } from './budgets'
 import { PRODUCT } from '../../../common/kinds'
 import type { FeedbackEntry, FeedbackLastReply, FeedbackReply } from '../../../common/api'
@@ -63,7 +63,7 @@ export class FeedbackService {
   async submit(
     body: { content: string; type?: string; contact?: string; anonId?: string; productSlug?: string },
     caller: Caller | null,
-    deviceKey: string,
+    deviceKey: DeviceProof,
     address: string,
   ): Promise<SubmitReply> {
     const type = body.type || 'suggest'
