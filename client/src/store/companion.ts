@@ -1,7 +1,8 @@
 // The study companion's two documents: the focus run in progress (kind "companion") and
 // the finished runs (kind "companionHistory"), with the timer constants and the stepping of
 // a run from phase to phase.
-import { isRecord, loadKind, saveKind } from './kinds'
+import { isRecord } from './kinds'
+import { docOwner } from './owners'
 import { addDays, dateStr, mondayOf, pad2, startOfDay } from './dates'
 
 export const STUDY_SECONDS = 1500
@@ -107,11 +108,16 @@ export function readCompanion(v: unknown): CompanionDoc | null {
   }
 }
 
+/** The owner of the run in progress; a page that only shows it reads the shared copy here. */
+export const companionDoc = docOwner('companion', readCompanion)
+
+/** A draft of the run, the caller's own to change and save: the phase steps change it in place. */
 export function loadCompanion(): CompanionDoc | null {
-  return readCompanion(loadKind('companion'))
+  const d = companionDoc.get()
+  return d && structuredClone(d)
 }
 export function saveCompanion(doc: CompanionDoc | null): void {
-  saveKind('companion', doc)
+  companionDoc.update(() => doc)
 }
 
 /** The document to change when a companion is chosen: the stored one, or a fresh one. */
@@ -209,12 +215,16 @@ function readRecord(v: unknown): HistoryRecord | null {
   }
 }
 
+/** The owner of the finished runs; the list is shared by every reader. */
+export const companionHistoryDoc = docOwner('companionHistory', (v): HistoryRecord[] =>
+  Array.isArray(v) ? v.map(readRecord).filter((r): r is HistoryRecord => r !== null) : [],
+)
+
 export function loadCompanionHistory(): HistoryRecord[] {
-  const v = loadKind('companionHistory')
-  return Array.isArray(v) ? v.map(readRecord).filter((r): r is HistoryRecord => r !== null) : []
+  return companionHistoryDoc.get()
 }
 export function saveCompanionHistory(list: HistoryRecord[]): void {
-  saveKind('companionHistory', list)
+  companionHistoryDoc.update(() => list)
 }
 
 export interface Partner {

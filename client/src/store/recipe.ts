@@ -3,7 +3,8 @@
 // leave saving to the caller, which saves the whole document after every change.
 import type { DayMeals, HealthRecord, MealKey, RecipeState, WeekPlan } from '../../../common/recipe'
 import { addDays, mondayOf, parseDate, today, todayStr } from './dates'
-import { isRecord, loadKind, saveKind } from './kinds'
+import { isRecord } from './kinds'
+import { docOwner } from './owners'
 import { readDoc } from './readers'
 
 export type { DayMeals, HealthRecord, RecipeState, WeekPlan } from '../../../common/recipe'
@@ -26,15 +27,26 @@ function offsetOf(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export function loadRecipe(): RecipeState {
+function readRecipeState(raw: unknown): RecipeState {
   // The same reader as imported and pulled documents: growth entries that are not records
   // go, the week offset becomes a number (the page moves weeks with ±1).
-  const r = readDoc('recipe', loadKind('recipe'))
+  const r = readDoc('recipe', raw)
   return { ...emptyRecipeState(), ...(r.ok && isRecord(r.value) ? r.value : {}) } as RecipeState
 }
 
+/** The owner of the recipe document: readers that only look read its shared copy here. */
+export const recipeDoc = docOwner('recipe', readRecipeState)
+
+/**
+ * A draft of the recipe document, the caller's own: the operations below change the
+ * document they are given, and the caller saves it whole after every change.
+ */
+export function loadRecipe(): RecipeState {
+  return structuredClone(recipeDoc.get())
+}
+
 export function saveRecipe(doc: RecipeState): void {
-  saveKind('recipe', doc)
+  recipeDoc.update(() => doc)
 }
 
 export function emptyWeek(): WeekPlan {

@@ -12,6 +12,10 @@ import {
   getReadingLogs,
   getReadingPlans,
   markBookDone,
+  planLogsDoc,
+  plansDoc,
+  readingLogsDoc,
+  readingPlansDoc,
   markPlanDone,
   modeUnit,
   newestFirst,
@@ -25,6 +29,7 @@ import {
 } from '../../store/plans'
 import { bookName, planCsvRows, planName, readingCsvRows } from '../../store/csv'
 import { todayStr } from '../../store/dates'
+import type { DocOwner } from '../../store/owners'
 
 /** The entry of a mini-program share menu for this page (no share menu on other hosts). */
 export const PLAN_SHARE = { title: '青禾记 · 阅读与万能计划', path: '/pages/plan/index' }
@@ -64,6 +69,9 @@ export interface Track {
   clearTitle: string
   clearText: string
   csvPrefix: string
+  /** The owners of the goals and the logs: a change to either redraws the card. */
+  goalsDoc: DocOwner<unknown>
+  logsDoc: DocOwner<unknown>
   goals(): Goal[]
   logs(): Log[]
   progress(goal: Goal, logs: Log[]): Progress
@@ -98,6 +106,8 @@ export const READING: Track = {
   clearTitle: '清空阅读记录',
   clearText: '确定清空全部阅读进度记录？（阅读计划不变，仅清空每日记录）',
   csvPrefix: '阅读记录',
+  goalsDoc: readingPlansDoc,
+  logsDoc: readingLogsDoc,
   goals: () => getReadingPlans() as Goal[],
   logs: () => getReadingLogs() as Log[],
   progress: (g, ls) => bookProgress(g, ls as never),
@@ -130,6 +140,8 @@ export const GENERAL: Track = {
   clearTitle: '清空计划记录',
   clearText: '确定清空全部万能计划进度记录？（计划定义不变，仅清空每日记录）',
   csvPrefix: '万能计划记录',
+  goalsDoc: plansDoc,
+  logsDoc: planLogsDoc,
   goals: () => getPlans() as Goal[],
   logs: () => getPlanLogs() as Log[],
   progress: (g, ls) => planProgressOf(g, ls as never),

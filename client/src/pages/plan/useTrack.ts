@@ -1,5 +1,6 @@
 // State and actions of one track card (books or general plans).
-import { computed, ref, toRaw, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
+import { useDoc } from '../../shell/useDoc'
 import { todayStr } from '../../store/dates'
 import { confirm, toast, undoToast } from '../../platform/ui'
 import { downloadFile } from '../../platform/files'
@@ -7,19 +8,17 @@ import { csvText, dateStamp } from '../../store/csv'
 import { buildTrackView, loggingGoal, stepAmount, validAmount, type Goal, type Log, type Track } from './tracks'
 
 export function useTrack(track: Track, menuOpen: Ref<boolean>) {
-  const goals = ref<Goal[]>([])
-  const logs = ref<Log[]>([])
+  const goalRows = useDoc(track.goalsDoc)
+  const logRows = useDoc(track.logsDoc)
+  // the owners' shared copies, followed whenever either document changes
+  const goals = computed<Goal[]>(() => (void goalRows.value, track.goals()))
+  const logs = computed<Log[]>(() => (void logRows.value, track.logs()))
   const date = ref(todayStr())
   const chosenId = ref<string | null>(null)
   const amount = ref('')
 
-  const view = computed(() => buildTrackView(track, toRaw(goals.value), toRaw(logs.value)))
+  const view = computed(() => buildTrackView(track, goals.value, logs.value))
   const logging = computed(() => loggingGoal(view.value.active, chosenId.value))
-
-  function refresh(): void {
-    goals.value = track.goals()
-    logs.value = track.logs()
-  }
 
   function choose(id: string): void {
     chosenId.value = id
@@ -38,26 +37,19 @@ export function useTrack(track: Track, menuOpen: Ref<boolean>) {
     track.addLog(goal.goal.id, date.value, n)
     amount.value = ''
     date.value = todayStr()
-    refresh()
   }
 
   function removeAt(position: number): void {
     const restore = track.deleteAt(position)
-    refresh()
     if (!restore) return
-    undoToast('已删除一条记录', () => {
-      restore()
-      refresh()
-    })
+    undoToast('已删除一条记录', restore)
   }
 
   function mark(id: string): void {
     track.mark(id)
-    refresh()
   }
   function unmark(id: string): void {
     track.unmark(id)
-    refresh()
   }
 
   function exportCsv(): void {
@@ -71,10 +63,9 @@ export function useTrack(track: Track, menuOpen: Ref<boolean>) {
     if (!logs.value.length) return toast('没有记录可清空', { icon: 'none' })
     if (!(await confirm({ title: track.clearTitle, content: track.clearText }))) return
     track.clearLogs()
-    refresh()
   }
 
-  return { track, goals, logs, date, amount, view, logging, menuOpen, refresh, choose, step, record, removeAt, mark, unmark, exportCsv, clearLogs }
+  return { track, goals, logs, date, amount, view, logging, menuOpen, choose, step, record, removeAt, mark, unmark, exportCsv, clearLogs }
 }
 
 export type TrackState = ReturnType<typeof useTrack>

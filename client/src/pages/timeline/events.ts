@@ -3,7 +3,7 @@
 // finished books and finished plans. Nothing of its own is stored.
 import { loadChildProfile } from '../../store/child'
 import { getMilestoneDone, getMilestones, getTaskCheck, getTasks, milestoneIsDone, milestoneKey } from '../../store/routine'
-import { loadRecipe } from '../../store/recipe'
+import { recipeDoc } from '../../store/recipe'
 import { loadCompanionHistory, recordDay, starText } from '../../store/companion'
 import { bookProgressWithFinish, getPlanLogs, getPlans, getReadingLogs, getReadingPlans, planProgressWithFinish, planUnit, type Progress } from '../../store/plans'
 import { isRecord } from '../../store/kinds'
@@ -120,7 +120,7 @@ export function buildTmEventsReport(today: string = todayStr()): BuildResult {
   })
 
   part('身高体重', () => {
-    for (const h of loadRecipe().health) {
+    for (const h of recipeDoc.get().health) {
       out.push({ date: text(h.date), type: 'health', title: '身高体重记录', sub: `身高 ${text(h.height)} cm · 体重 ${text(h.weight)} kg` })
     }
   })

@@ -1,10 +1,16 @@
-// State of the timeline page: the events rebuilt from storage whenever the page is shown or
-// data changes, the range and type filter of the timeline view and the calendar's month.
-import { computed, onMounted, ref, shallowRef } from 'vue'
+// State of the timeline page: the events rebuilt whenever a document they come from
+// changes, the range and type filter of the timeline view and the calendar's month.
+import { computed, onMounted, ref } from 'vue'
 import { now } from '../../platform/clock'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { dateStr } from '../../store/dates'
 import { useUiChanged } from '../../shell/useUiChanged'
+import { useDoc } from '../../shell/useDoc'
+import { childDoc } from '../../store/child'
+import { milestoneDoneDoc, milestonesDoc, taskCheckDoc, tasksDoc } from '../../store/routine'
+import { recipeDoc } from '../../store/recipe'
+import { companionHistoryDoc } from '../../store/companion'
+import { planLogsDoc, plansDoc, readingLogsDoc, readingPlansDoc } from '../../store/plans'
 import { buildTmEvents, type TmEvent, type TmType } from './events'
 import { latestEarlier, layoutTimeline, rangeTitle, shownEvents, stepRange, type RangeMode } from './layout'
 import { eventsByDay, monthCells, stepMonth } from './calendar'
@@ -13,7 +19,27 @@ export type TimelineView = 'timeline' | 'calendar'
 
 export function useTimeline() {
   const today = () => new Date(now())
-  const events = shallowRef<TmEvent[]>([])
+  /** Every document an event comes from: a change to any of them rebuilds the events. */
+  const sources = [
+    childDoc,
+    milestonesDoc,
+    milestoneDoneDoc,
+    taskCheckDoc,
+    tasksDoc,
+    recipeDoc,
+    companionHistoryDoc,
+    readingPlansDoc,
+    readingLogsDoc,
+    plansDoc,
+    planLogsDoc,
+  ].map((owner) => useDoc<unknown>(owner))
+  // The day the events end at; a switch, an import or a sync may come with the clock moved on.
+  const day = ref(dateStr(today()))
+  useUiChanged(() => (day.value = dateStr(today())))
+  const events = computed<TmEvent[]>(() => {
+    for (const s of sources) void s.value
+    return buildTmEvents(day.value)
+  })
   const view = ref<TimelineView>('timeline')
   const mode = ref<RangeMode>('year')
   const cursor = ref(today())
@@ -36,10 +62,6 @@ export function useTimeline() {
   const byDay = computed(() => eventsByDay(events.value))
   const cells = computed(() => monthCells(calYear.value, calMonth.value, byDay.value, dateStr(today())))
   const dayEvents = computed(() => (selectedDay.value ? (byDay.value.get(selectedDay.value) ?? []) : []))
-
-  function rebuild(): void {
-    events.value = buildTmEvents(dateStr(today()))
-  }
 
   function readAccent(): void {
     try {
@@ -81,8 +103,6 @@ export function useTimeline() {
     if (Math.abs(w - stageWidth.value) > 1) stageWidth.value = w
   }
 
-  useUiChanged(rebuild)
-  rebuild()
   onMounted(() => {
     trigger(UI_CHANGED)
     readAccent()

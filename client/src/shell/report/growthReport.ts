@@ -10,7 +10,7 @@ import { printPage } from '../../platform/files'
 import { inAppShell, isTtMpShell, isWxMpShell } from '../../platform/host'
 import { loadChildProfile } from '../../store/child'
 import { todayStr } from '../../store/dates'
-import { loadRecipe } from '../../store/recipe'
+import { recipeDoc } from '../../store/recipe'
 
 export const REPORT_PRINT_ID = 'qhj-report-print'
 export const REPORT_PRINTING_CLASS = 'qhj-report-printing'
@@ -22,7 +22,7 @@ export function canPrintReport(): boolean {
 
 export async function makeReport(): Promise<{ report: GrowthReport; layout: ReportLayout }> {
   const tables = await loadGrowthTables()
-  const report = buildGrowthReport({ child: loadChildProfile(), health: loadRecipe().health, tables, today: todayStr() })
+  const report = buildGrowthReport({ child: loadChildProfile(), health: recipeDoc.get().health, tables, today: todayStr() })
   return { report, layout: layoutReport(report) }
 }
 
