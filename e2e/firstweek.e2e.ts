@@ -412,3 +412,20 @@ test.describe('a logo address that is not a picture', () => {
     })
   }
 })
+
+test.describe('the head of Settings', () => {
+  for (const width of [375, 1280]) {
+    test(`at ${width} px: a title, the repeat legend beside the reminders, one tap to the backup`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 900 })
+      await family(page, { alarms: [{ id: 'a1', time: '07:00', content: '起床', enabled: true, repeat: 'daily' }] })
+      await page.goto('/settings')
+      const intro = page.getByTestId('settings-intro')
+      await expect(intro.getByRole('heading', { name: '⚙️ 设置' })).toBeVisible()
+      await expect(intro).not.toContainText('1️⃣')
+      await expect(page.locator('[data-card="alarms"]').getByTestId('repeat-legend')).toContainText('📅每天')
+      await page.screenshot({ path: path.join(OUT, `firstweek-settings-head-${width}.png`) })
+      await intro.getByRole('button', { name: '💾 备份与恢复' }).click()
+      await expect(page.locator('[data-card="data"]')).toBeInViewport()
+    })
+  }
+})
