@@ -152,6 +152,45 @@ describe('a tab of the old version still open after the move', () => {
   })
 })
 
+describe('while this version runs beside a tab of the old version', () => {
+  const fromOtherTab = (key: string, newValue: string | null): void => {
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea: localStorage }))
+  }
+
+  it('takes what that tab writes, but not the journals of this version\'s own tabs', async () => {
+    await openStore(factory)
+    const seen: string[][] = []
+    storeApi().onEvent((e) => void (e.type === 'changed' && seen.push(e.keys)))
+    localStorage.setItem('mp_kind_tasks', '[{"id":"old tab"}]')
+    fromOtherTab('mp_kind_tasks', '[{"id":"old tab"}]')
+    fromOtherTab(`${JOURNAL_PREFIX}other`, '[]')
+    for (let i = 0; i < 100 && !seen.length; i++) await new Promise((r) => setTimeout(r, 5))
+    expect(loadKind('tasks')).toEqual([{ id: 'old tab' }])
+    await storeApi().flush()
+    expect((await stored()).mp_kind_tasks).toBe('[{"id":"old tab"}]')
+    expect(storage().keys().filter((k) => k.startsWith(JOURNAL_PREFIX))).toEqual([])
+  })
+})
+
+describe('a database that will not open after the move', () => {
+  it('serves the old copy, and says it may not be the newest', async () => {
+    await openStore(factory)
+    saveKind('tasks', [{ id: 'newest' }])
+    await storeApi().flush()
+    closeStore()
+    const broken = {
+      open: () => {
+        throw new DOMException('gone', 'UnknownError')
+      },
+    } as unknown as IDBFactory
+    expect(await openStore(broken)).toEqual({ kind: 'local', reason: 'idb-unreachable' })
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['本机数据库暂时打不开，显示的可能不是最新数据，请关闭其他窗口后刷新页面'])
+    // the newest is still where it was, for the next start that opens it
+    expect(await openStore(factory)).toEqual({ kind: 'idb' })
+    expect(loadKind('tasks')).toEqual([{ id: 'newest' }])
+  })
+})
+
 describe('writes on their way when the page went away', () => {
   it('are made at the next start from the journal, unless the document moved on since', async () => {
     await openStore(factory)

@@ -1,20 +1,18 @@
 // Start-up of the store, before the app mounts: IndexedDB when the browser has it (moved
 // over from localStorage at the first start of this version), localStorage where it has
 // not or it fails to open. Then the store's late news is turned into what the family sees.
-import { openDb, loadStore, type Db, type DocStore, type Residency } from '../platform/docStore'
-import { moveFromLegacy, pickUpLegacy, pickUpOne, readLegacy } from '../platform/legacyMove'
+import { openDb, loadStore, type Db, type DocStore } from '../platform/docStore'
+import { IN_IDB_MARK, isLegacyKey, moveFromLegacy, pickUpLegacy, pickUpOne, readLegacy } from '../platform/legacyMove'
 import { setStorage, setStoreNote, storeApi, tabStorage, WebStorage, type StoreEvent, type StoreNote } from '../platform/storage'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { toast } from '../platform/ui'
 import { now } from '../platform/clock'
-import { DEFAULT_PROFILE_ID } from '../../../common/kinds'
-import { ACTIVE_PROFILE_KEY, profileOfKey } from '../store/kinds'
+import { profileOfKey, STORE_RESIDENCY } from '../store/kinds'
 import { isSampleMode } from '../store/mode'
 import { askToKeep } from '../store/room'
 
 const OPEN_TIMEOUT_MS = 8000
 
-export const RESIDENCY: Residency = { profileOf: profileOfKey, activeKey: ACTIVE_PROFILE_KEY, defaultProfile: DEFAULT_PROFILE_ID }
 
 /** What each store event tells the family; never the network, which had no part in it. */
 export function storeEventText(e: StoreEvent): string | null {
@@ -84,21 +82,27 @@ export async function openStore(factory?: IDBFactory): Promise<StoreNote> {
     listen()
     return n
   }
-  if (!idb) return fallback('no-idb')
+  /** The database will not open: the old storage serves, and says what it may be missing. */
+  const openFailed = (e: unknown): StoreNote => {
+    console.warn('[store] IndexedDB 打开失败，继续使用浏览器的小容量存储', e)
+    if (!ls?.getItem(IN_IDB_MARK)) return fallback('open-failed')
+    toast('本机数据库暂时打不开，显示的可能不是最新数据，请关闭其他窗口后刷新页面', { icon: 'none' })
+    return fallback('idb-unreachable')
+  }
+  if (!idb) return ls?.getItem(IN_IDB_MARK) ? openFailed(new Error('IndexedDB is gone')) : fallback('no-idb')
   // what an old version's tab writes while this one starts is picked up afterwards
   const heard: { key: string; text: string | null }[] = []
   let onLegacy: (key: string, text: string | null) => void = (key, text) => void heard.push({ key, text })
   if (typeof window !== 'undefined') {
     window.addEventListener('storage', (ev) => {
-      if (ev.storageArea === ls && ev.key !== null) onLegacy(ev.key, ev.newValue)
+      if (ev.storageArea === ls && ev.key !== null && isLegacyKey(ev.key)) onLegacy(ev.key, ev.newValue)
     })
   }
   let db: Db
   try {
     db = await withTimeout(openDb(factory), OPEN_TIMEOUT_MS)
   } catch (e) {
-    console.warn('[store] IndexedDB 打开失败，继续使用浏览器的小容量存储', e)
-    return fallback('open-failed')
+    return openFailed(e)
   }
   try {
     if (!(await db.get('info', 'moved'))) {
@@ -111,7 +115,19 @@ export async function openStore(factory?: IDBFactory): Promise<StoreNote> {
     toast('数据迁移到新存储时校验未通过，本次仍使用原来的存储，数据没有丢失', { icon: 'none' })
     return n
   }
-  const store = await loadStore(db, RESIDENCY, ls ? { journal: new WebStorage(ls), legacy: new WebStorage(ls) } : {})
+  let store: DocStore
+  try {
+    store = await loadStore(db, STORE_RESIDENCY, ls ? { journal: new WebStorage(ls), legacy: new WebStorage(ls) } : {})
+  } catch (e) {
+    db.close()
+    return openFailed(e)
+  }
+  try {
+    // a later start that cannot open the database knows the data is there, not here
+    ls?.setItem(IN_IDB_MARK, '1')
+  } catch {
+    // the old storage is full: the mark is only for telling the family
+  }
   // writes a tab had still on their way when its page went away
   await store.replayJournals().catch((e) => console.warn('[store] 未完成的写入未能补上', e))
   setStorage(store, tabStorage())

@@ -29,13 +29,21 @@ export function fingerprint(text: string): string {
   return `${text.length}:${(h >>> 0).toString(36)}`
 }
 
+/** A mark in the old storage: the data moved to IndexedDB on this device. */
+export const IN_IDB_MARK = 'mp_store_in_idb'
+
+/** Whether a key of the old storage is the old version's data (not the store's own notes). */
+export function isLegacyKey(k: string): boolean {
+  return !k.startsWith(JOURNAL_PREFIX) && k !== IN_IDB_MARK
+}
+
 /** Every key of the old storage with its text. */
 export function readLegacy(ls: Storage): Map<string, string> {
   const out = new Map<string, string>()
   for (let i = 0; i < ls.length; i++) {
     const k = ls.key(i)
-    // the store's own hide-time journals are not the old version's data
-    if (k === null || k.startsWith(JOURNAL_PREFIX)) continue
+    // the store's own hide-time journals and mark are not the old version's data
+    if (k === null || !isLegacyKey(k)) continue
     const v = ls.getItem(k)
     if (v !== null) out.set(k, v)
   }

@@ -259,8 +259,11 @@ export function storeApi(): StoreApi {
 /** Where the store ended up at start-up, and why, for Settings to tell. */
 export interface StoreNote {
   kind: StoreKind
-  /** Why the documents are not in IndexedDB: missing, failed to open, or the move's check failed. */
-  reason?: 'no-idb' | 'open-failed' | 'move-failed'
+  /**
+   * Why the documents are not in IndexedDB: missing, failed to open, the move's check
+   * failed, or the database that holds them since the move cannot be reached this time.
+   */
+  reason?: 'no-idb' | 'open-failed' | 'move-failed' | 'idb-unreachable'
 }
 let note: StoreNote = { kind: api.kind }
 export function storeNote(): StoreNote {

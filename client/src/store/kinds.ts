@@ -2,6 +2,7 @@
 // and "mp_kind_{profileId}_{kind}" (others).
 import { DEFAULT_PROFILE_ID, PROFILE_KINDS, type ProfileKind } from '../../../common/kinds'
 import { storage, writeKey } from '../platform/storage'
+import type { Residency } from '../platform/docStore'
 import { noteChange } from './syncTimes'
 
 export const ACTIVE_PROFILE_KEY = 'mp_active_profile'
@@ -39,6 +40,9 @@ export function profileOfKey(key: string): string | null {
   if (cut <= 0 || !KIND_SET.has(rest.slice(cut + 1))) return null
   return rest.slice(0, cut)
 }
+
+/** What the store keeps in memory: device keys always, a profile's keys once it is loaded. */
+export const STORE_RESIDENCY: Residency = { profileOf: profileOfKey, activeKey: ACTIVE_PROFILE_KEY, defaultProfile: DEFAULT_PROFILE_ID }
 
 /** Reads a stored JSON value: structured values are taken as they are; failures give null. */
 export function readJson(key: string): unknown {
