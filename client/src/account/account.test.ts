@@ -102,6 +102,32 @@ describe('logout and deletion', () => {
     expect(loadKind('tasks', kid.id)).toEqual([{ id: 'kid-task' }])
   })
 
+  it.each([
+    ['brought into the account', true],
+    ['kept apart, and back after the logout', false],
+  ])('what the phone made without an account is asked about once at login: %s', async (_n, join) => {
+    saveMine({ ...defaultMine(), anonId: 'DEV23456', mode: 'real' })
+    saveKind('tasks', [{ id: 'no-account' }])
+    fx.ui.answer = join
+    saveMine({ ...loadMine(), anonId: 'ACCT2345', token: 'tok-1', username: 'ann' })
+    await enterAccount()
+    expect(fx.ui.confirms.map((c) => c.title)).toEqual(['本机已有数据'])
+    expect(JSON.stringify(loadKind('tasks'))).toBe(join ? JSON.stringify([{ id: 'no-account' }]) : 'null')
+    const out = await logout()
+    if (!join) {
+      expect(out.msg).toBe('已退出登录，本机未登录时的数据已回来')
+      expect(loadKind('tasks')).toEqual([{ id: 'no-account' }])
+    }
+    // the next login of the account is not asked again about its own data
+    saveMine({ ...loadMine(), anonId: 'ACCT2345', token: 'tok-2', username: 'ann' })
+    fx.ui.confirms.length = 0
+    if (join) {
+      await enterAccount()
+      expect(fx.ui.confirms).toEqual([])
+      expect(loadKind('tasks')).toEqual([{ id: 'no-account' }])
+    }
+  })
+
   it('logout ends the session on the server with the token it had', async () => {
     saveMine({ ...defaultMine(), anonId: 'ACCT2345', token: 'tok-1', username: 'ann', mode: 'real' })
     await logout()

@@ -4,7 +4,7 @@
 import { flushRevocations, isApiError, queueRevocation } from './client'
 import * as api from './api'
 import { refreshAccountSync } from './session'
-import { keepAccountAside } from './accountSpace'
+import { bringAccountBack, keepAccountAside } from './accountSpace'
 import { storage, storeApi } from '../platform/storage'
 import { clearAccountResidue, ensureAnonId, hasLoginState, loadMine, saveMine, updateMine } from '../store/mine'
 import { exitToSampleMode, isSampleMode } from '../store/mode'
@@ -127,6 +127,11 @@ export async function logout(): Promise<Outcome> {
     } catch (e) {
       console.warn('[sync] 账号数据未能单独存放', e)
     }
+  }
+  // What the family kept apart from an account on this phone comes back; else the sample.
+  if (aside && (await bringAccountBack('').catch(() => false))) {
+    updateMine({ mode: 'real' })
+    return { ok: true, msg: '已退出登录，本机未登录时的数据已回来' }
   }
   if (aside) updateMine({ mode: 'sample' })
   else exitToSampleMode(owner)

@@ -11,6 +11,13 @@ import { loadProfiles, PROFILES_KEY } from '../store/profiles'
 import { LIST_TIMES_KEY, TOMBSTONES_KEY } from '../store/syncTimes'
 
 export const accountSpace = (anonId: string): string => `acct:${anonId}`
+/** Device record: the account whose data the working set holds ("" or none: no account's). */
+export const DATA_OWNER_KEY = 'mp_data_owner'
+
+export function dataOwner(): string {
+  const v = storage().get(DATA_OWNER_KEY)
+  return typeof v === 'string' ? v : ''
+}
 /** The space of data made on the phone without an account. */
 export const NO_ACCOUNT_SPACE = accountSpace('')
 /** The undo copy travels with its account: inside the space, under a key no document has. */
@@ -21,7 +28,7 @@ const UNDO_ENTRY = '\u0000undo'
  * backups taken for the sample carry their owner already and stay where they are.
  */
 export function accountKeys(keys: string[]): string[] {
-  return keys.filter((k) => (profileOfKey(k) !== null && !k.startsWith('mp_real_backup')) || k === PROFILES_KEY || k === ACTIVE_PROFILE_KEY || k === TOMBSTONES_KEY || k === LIST_TIMES_KEY || k.startsWith('mp_sync_times_'))
+  return keys.filter((k) => (profileOfKey(k) !== null && !k.startsWith('mp_real_backup')) || k === PROFILES_KEY || k === ACTIVE_PROFILE_KEY || k === TOMBSTONES_KEY || k === LIST_TIMES_KEY || k === DATA_OWNER_KEY || k.startsWith('mp_sync_times_'))
 }
 
 function text(key: string): string | null {
@@ -54,7 +61,7 @@ export async function keepAccountAside(anonId: string): Promise<void> {
 }
 
 /** Whether the working set holds any of the family's own content, in any profile. */
-function holdsContent(): boolean {
+export function holdsContent(): boolean {
   return loadProfiles().some((p) => !contentEmpty(Object.fromEntries(SYNC_KINDS.map((k) => [k, loadKind(k, p.id)]))))
 }
 

@@ -4,9 +4,9 @@
 import type { LoginReply, SyncReply } from '../../../common/api'
 import { API_PATHS } from '../../../common/api'
 import { pageEnv } from '../platform/env'
-import { tabStorage } from '../platform/storage'
+import { tabStorage, writeKey } from '../platform/storage'
 import { now } from '../platform/clock'
-import { toast } from '../platform/ui'
+import { confirm, toast } from '../platform/ui'
 import { dyAppCode, wxAppCode } from '../platform/host'
 import { clearAccountResidue, ensureAnonId, hasLoginState, loadMine, pictureAddress, saveMine, updateMine, type MineRecord } from '../store/mine'
 import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
@@ -14,7 +14,7 @@ import { clearAllDataNow } from '../store/sample'
 import { apiRequest, isApiError } from './client'
 import * as api from './api'
 import { pullAllFromCloud, readingTime, syncNotices, type PullResult } from './sync'
-import { bringAccountBack } from './accountSpace'
+import { bringAccountBack, DATA_OWNER_KEY, dataOwner, holdsContent, keepAccountAside } from './accountSpace'
 
 export { hasLoginState }
 
@@ -281,6 +281,13 @@ export async function h5WxRelayAuth(): Promise<void> {
 
 // ---- after a login and keeping the account fresh ------------------------------------------
 
+const JOIN_QUESTION = {
+  title: '本机已有数据',
+  content: '这台设备上有未登录时记下的数据。把它并入这个账号吗？选「分开保留」则它单独存放在本机，不会删除，退出登录后回来。',
+  confirmText: '并入账号',
+  cancelText: '分开保留',
+}
+
 /**
  * What every caller does after a successful login, in this order: leave the sample for
  * the real data (this account's backup restored), then pull the cloud in the background.
@@ -288,19 +295,27 @@ export async function h5WxRelayAuth(): Promise<void> {
  * fires `ui:changed`; the pull fires its own after its last write.
  */
 export function enterAccount(): Promise<PullResult> | null {
+  const ofNoAccount = !isSampleMode() && !dataOwner()
   if (isSampleMode()) clearAllDataNow()
   enterRealMode()
   markGuideSeen()
   const mine = loadMine()
   if (!mine.anonId) return null
   const anonId = mine.anonId
-  // The account's own copy on this phone comes back first; the pull merges into it.
-  const pull = bringAccountBack(anonId)
-    .catch((e) => {
-      console.warn('[sync] 账号数据未能取回', e)
-      return false
-    })
-    .then(() => pullAllFromCloud(anonId))
+  const pull = (async () => {
+    // What the family made here without an account: into this account, or kept apart (asked once).
+    if (ofNoAccount && holdsContent() && !(await confirm(JOIN_QUESTION))) {
+      await keepAccountAside('').catch((e) => console.warn('[sync] 本机数据未能单独存放', e))
+    }
+    // The account's own copy on this phone comes back first; the pull merges into it.
+    await bringAccountBack(anonId).catch((e) => console.warn('[sync] 账号数据未能取回', e))
+    try {
+      writeKey(DATA_OWNER_KEY, anonId)
+    } catch {
+      // asked again at the next login: nothing is lost by that
+    }
+    return pullAllFromCloud(anonId)
+  })()
   // Nobody pressed a button for this pull: what the family must know is said all the same.
   pull
     .then((r) => {
