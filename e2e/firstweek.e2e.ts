@@ -429,3 +429,32 @@ test.describe('the head of Settings', () => {
     })
   }
 })
+
+test.describe('the shopping list on a phone', () => {
+  for (const width of [375, 1280]) {
+    test(`at ${width} px: its sections fold, only the first open at first`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 900 })
+      await family(page, {})
+      await page.goto('/recipe')
+      const pick = page.locator('[data-card="pick"]')
+      await expect(pick.locator('[data-testid="rec-item"]').first()).toBeVisible({ timeout: 20_000 })
+      await pick.getByRole('button', { name: '⚡ 一键生成整周' }).click()
+      const shop = page.locator('[data-card="shop"]')
+      const groups = shop.getByTestId('shop-group')
+      await expect(groups.first().getByTestId('shop-item').first()).toBeVisible()
+      const n = await groups.count()
+      expect(n).toBeGreaterThan(3)
+      for (let i = 1; i < n; i++) await expect(groups.nth(i).getByTestId('shop-item').first()).toBeHidden()
+      await shop.scrollIntoViewIfNeeded()
+      await shop.screenshot({ path: path.join(OUT, `firstweek-shop-folded-${width}.png`) })
+      if (width === 375) expect((await shop.boundingBox())!.height).toBeLessThan(2500)
+      await shop.scrollIntoViewIfNeeded()
+      await shop.screenshot({ path: path.join(OUT, `firstweek-shop-folded-${width}.png`) })
+      // a tap on a folded section opens it, a tap on the open one closes it
+      await groups.nth(1).getByRole('button', { expanded: false }).click()
+      await expect(groups.nth(1).getByTestId('shop-item').first()).toBeVisible()
+      await groups.first().getByRole('button', { expanded: true }).click()
+      await expect(groups.first().getByTestId('shop-item').first()).toBeHidden()
+    })
+  }
+})
