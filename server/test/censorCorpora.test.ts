@@ -20,7 +20,9 @@ const MUST_CATCH = [
   // look-alike letters and digits for letters
   'ѕhit', 'fück', 'sh1t', 'p0rn', 'a$$hole', 'Ｆｕｃｋ', 'f u c k', 's.h.i.t', 'ok.shit', 'bіtch', 'ВІТСН', 'Fuck you', 'what the FUCK!', 'K粉',
   // inside ordinary words still
-  '你是傻逼吗', '看色情片', '他妈的真烦',
+  '你是傻逼吗', '看色情片', '他妈的真烦', '大傻逼', '援交少女', '我操你妈', '去你妈的', '你妈的，烦死了',
+  // digits inside a Chinese word, stretched letters
+  '傻1逼', '傻11逼', '操1你妈', '色1情', '约2炮', 'fuuuck', 'FUUUUUCK', 'shiiit', 'biiitch',
 ]
 
 // What parents type: task, plan, reminder and goal names, notes and feedback.
@@ -33,6 +35,8 @@ const TYPICAL = [
   '情绪管理：深呼吸', '学会说"谢谢"和"对不起"', '帮妈妈洗碗', '给爷爷奶奶打电话', '照顾小金鱼', '种一盆绿萝', '观察蚕宝宝', '折纸飞机比赛',
   '暑假计划：游泳、阅读、旅行', '寒假计划', '21 天早睡计划', '每周运动 3 次', '控制屏幕时间', '戒掉零食', '多喝水', '吃早餐不挑食',
   '孩子发烧 38.5 度，多喝温水', '打疫苗', '牙医复查', '视力检查', '身高体重记录', '过敏：花生、虾', '鸡蛋过敏', '补钙补铁',
+  // a listed word only across the boundary of two ordinary words, or "someone's"
+  '这是你妈的手机吗', '你妈的生日是哪天', '问问你妈的意见', '十字路口交通安全', '路口交警指挥', '入口交通管制', '港口交通', '出口交易', '进口交易会', '支援交警', '增援交警', '救援交通', '禁毒教育', '禁毒宣传',
   'Good job!', 'OK', 'pk 粉丝', '拼读 phonics', 'cocktail 虾仁', 'assassin 游戏？不适合孩子', 'Scunthorpe', 'class 班会', 'pass 过关', 'grasshopper 蚱蜢',
 ]
 

@@ -6,10 +6,15 @@
 //   standing for letters inside a Latin word (sh1t, a$$hole);
 // - white space, punctuation and symbols between characters (傻.逼, 色·情, f u c k).
 //
-// Two rules keep it from refusing ordinary text: a word that begins or ends with a Latin
-// letter counts only where no other Latin letter touches it (shitake, ok粉色), and an
-// allow-list of ordinary words that contain a listed one (爱心, 情绪, 性交往) is taken out
-// of the text before the search.
+// - digits inside a Chinese word (傻1逼) and a Latin letter stretched by repeating it (fuuuck).
+//
+// Rules keep it from refusing ordinary text: a word that begins or ends with a Latin
+// letter counts only where no other Latin letter touches it (shitake, ok粉色); a Chinese
+// word does not count where it is only the end of one ordinary word and the start of the
+// next (路口|交通, 出口|交易, 支援|交警: word boundaries from the platform's dictionary-based
+// segmenter), nor a word ending in 的 that says whose something is (你妈的手机); and an
+// allow-list of ordinary words that contain a listed one (爱心, 性交往) is taken out of
+// the text before the search.
 import fs from 'node:fs'
 import { Mint } from 'mint-filter'
 import * as OpenCC from 'opencc-js'
@@ -80,15 +85,56 @@ export function parseWordList(text: string): string[] {
 }
 
 const isLatin = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z'
+const HAN = /\p{Script=Han}/u
 
-/** True when the word stands in the text with no Latin letter glued to a Latin edge of it. */
-function standsAlone(text: string, word: string): boolean {
+/** A Latin letter written two or more times in a row stands for one (fuuuck, shiiit). */
+const collapse = (t: string) => t.replace(/([a-z])\1+/g, '$1')
+
+/** Digits written inside a Chinese word (傻1逼, 色2情) are not part of it. */
+const withoutInnerDigits = (t: string) => t.replace(/(?<=\p{Script=Han})\d{1,2}(?=\p{Script=Han})/gu, '')
+
+const SEGMENTER = new Intl.Segmenter('zh', { granularity: 'word' })
+
+/** Where each character's word starts and ends, by the segmenter's dictionary. */
+function wordsOf(text: string): { start: number[]; end: number[] } {
+  const start: number[] = []
+  const end: number[] = []
+  for (const s of SEGMENTER.segment(text)) {
+    for (let k = 0; k < s.segment.length; k++) {
+      start[s.index + k] = s.index
+      end[s.index + k] = s.index + s.segment.length
+    }
+  }
+  return { start, end }
+}
+
+/**
+ * True when the Chinese word at [i, j) of `text` is ordinary there: the tail of one word and
+ * the head of the next (十字路口|交通), or "someone's" before a noun (你妈的手机; not when
+ * the segmenter keeps the word whole as the curse 他妈的, nor when a pause follows it,
+ * which `plain`, the text before signs are removed, shows).
+ */
+function ordinaryHere(text: string, i: number, j: number, word: string, plain: string): boolean {
+  const w = wordsOf(text)
+  if (w.start[i] < i && w.end[j - 1] > j) return true
+  if (word.endsWith('的') && j < text.length && HAN.test(text[j]) && w.end[j] - j >= 2 && !(w.start[i] === i && w.end[i] === j)) {
+    return new RegExp(`${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\p{Script=Han}`, 'u').test(plain)
+  }
+  return false
+}
+
+/**
+ * True when the word stands in the text: no Latin letter glued to a Latin edge of it, and a
+ * Chinese word not ordinary where it is (see ordinaryHere).
+ */
+function standsAlone(text: string, word: string, plain: string): boolean {
   const latinStart = isLatin(word[0])
   const latinEnd = isLatin(word[word.length - 1])
-  if (!latinStart && !latinEnd) return text.includes(word)
+  const chinese = HAN.test(word[0]) && HAN.test(word[word.length - 1])
   for (let i = text.indexOf(word); i >= 0; i = text.indexOf(word, i + 1)) {
     if (latinStart && isLatin(text[i - 1])) continue
     if (latinEnd && isLatin(text[i + word.length])) continue
+    if (chinese && ordinaryHere(text, i, i + word.length, word, plain)) continue
     return true
   }
   return false
@@ -99,6 +145,8 @@ const MASK = '\u0000'
 
 export class Censor {
   private readonly mint: Mint
+  /** The Latin words with stretched letters taken back to one. */
+  private readonly stretched: Mint
   private readonly allowed: Mint | null
   readonly size: number
 
@@ -106,6 +154,7 @@ export class Censor {
     const list = [...new Set(words.map(foldText).filter(Boolean))]
     this.size = list.length
     this.mint = new Mint(list)
+    this.stretched = new Mint([...new Set(list.filter((w) => /[a-z]/.test(w)).map(collapse))])
     const allowList = [...new Set(allow.map(foldText).filter(Boolean))]
     this.allowed = allowList.length ? new Mint(allowList, { customCharacter: MASK }) : null
   }
@@ -121,10 +170,10 @@ export class Censor {
     return new Censor(parseWordList(read(file, 'CENSOR_WORDS_FILE')), allowFile ? parseWordList(read(allowFile, 'CENSOR_ALLOW_FILE')) : [])
   }
 
-  private found(text: string): boolean {
+  private found(text: string, plain: string, mint = this.mint): boolean {
     if (!text) return false
-    const candidates = this.mint.filter(text, { replace: false }).words
-    return candidates.some((w) => standsAlone(text, w))
+    const candidates = mint.filter(text, { replace: false }).words
+    return candidates.some((w) => standsAlone(text, w, plain))
   }
 
   /** True when the text holds a listed word. */
@@ -133,6 +182,8 @@ export class Censor {
     let folded = foldText(text)
     if (!folded) return false
     if (this.allowed) folded = this.allowed.filter(folded, { replace: true }).text
-    return this.found(folded) || this.found(latinWords(text))
+    const plain = toSimplified(normalizeText(text))
+    const latin = latinWords(text)
+    return this.found(folded, plain) || this.found(withoutInnerDigits(folded), plain) || this.found(latin, plain) || this.found(collapse(latin), plain, this.stretched)
   }
 }
