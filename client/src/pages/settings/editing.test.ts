@@ -49,7 +49,6 @@ describe('a reached goal stays reached when edited', () => {
     saveKind('shortTermMilestones', [goal, { date: '', name: '另一个' }])
     saveKind('milestoneDone', { [`${goal.date}||${goal.name}`]: { done: true, date: goal.date } })
     const s = useSettings()
-    s.refresh()
     s.patchGoal(0, patch)
     const after = { ...goal, ...patch }
     expect(milestoneIsDone(getMilestoneDone(), after)).toBe(true)
@@ -73,7 +72,6 @@ describe('useSettings', () => {
     saveKind('tasks', [{ id: 'a', name: '口算', target: '1页' }])
     const opened: string[] = []
     const s = useSettings(() => opened.push('gate'))
-    s.refresh()
     s.add.task()
     expect(opened).toEqual(['gate'])
     expect(loadKind('tasks')).toHaveLength(1)
@@ -88,16 +86,13 @@ describe('useSettings', () => {
   it('deleting the only reminder stores an empty list, not the defaults', () => {
     saveKind('alarms', [{ time: '07:00', content: '起床', enabled: true, repeat: 'daily' }])
     const s = useSettings()
-    s.refresh()
     s.updateAlarms([])
-    s.refresh()
     expect(loadKind('alarms')).toEqual([])
     expect(s.alarms.value).toEqual([])
   })
   it('a refused write shows what is stored, not the edit', () => {
     saveKind('tasks', [{ id: 'a', name: '口算', target: '' }])
     const s = useSettings()
-    s.refresh()
     env.kv.failWrites = true
     expect(s.updateTasks([{ id: 'a', name: '改了', target: '' }])).toBe(false)
     expect(s.tasks.value[0].name).toBe('口算')
@@ -105,7 +100,6 @@ describe('useSettings', () => {
   it('tapping the chosen gender again clears it; other profile fields stay', () => {
     saveKind('profile', { name: '乐乐', allergies: ['虾'] })
     const s = useSettings()
-    s.refresh()
     s.setProfileField('gender', '男')
     s.setProfileField('gender', s.profile.value.gender === '男' ? '' : '男')
     expect(loadKind('profile')).toEqual({ name: '乐乐', allergies: ['虾'], gender: '' })
@@ -143,7 +137,6 @@ describe('moderation on loss of focus', () => {
   it('a screened task name is emptied; a clean one and the other fields stay', async () => {
     saveKind('tasks', [{ id: 'a', name: '坏词任务', target: '1页' }, { id: 'b', name: '口算', target: '' }])
     const s = useSettings()
-    s.refresh()
     s.censoredBlur(s.readers.tasks, 0, 'name', s.updateTasks)()
     s.censoredBlur(s.readers.tasks, 1, 'name', s.updateTasks)()
     await flush()

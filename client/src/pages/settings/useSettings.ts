@@ -1,6 +1,6 @@
-// The Settings page's working copies of every edited document, and the operations that
-// write a whole changed list back through its owner and tell the other pages.
-import { ref, shallowRef } from 'vue'
+// The Settings page's edited documents as their owners give them, and the operations that
+// write a whole changed list back through its owner (which tells every page that shows it).
+import { ref } from 'vue'
 import { trigger, UI_CHANGED } from '../../platform/events'
 import { toast } from '../../platform/ui'
 import { censorField } from '../../account/censor'
@@ -9,18 +9,20 @@ import { useDoc } from '../../shell/useDoc'
 import { isSampleMode } from '../../store/mode'
 import { newId } from '../../store/ids'
 import {
+  alarmsDoc,
   getAlarmRows,
   getMilestoneDone,
-  getMilestoneRows,
-  getSchedule,
   getTaskRows,
+  milestonesDoc,
   saveAlarms,
   saveMilestoneDone,
   saveMilestones,
   saveSchedule,
   saveTasks,
+  scheduleDoc,
+  tasksDoc,
 } from '../../store/routine'
-import { getPlanRows, getReadingPlanRows, savePlans, saveReadingPlans, type GeneralPlan, type ReadingPlan } from '../../store/plans'
+import { getReadingPlanRows, plansDoc, readingPlansDoc, savePlans, saveReadingPlans, type GeneralPlan, type ReadingPlan } from '../../store/plans'
 import type { Alarm, Milestone, ScheduleItem, Task } from '../../store/routineTypes'
 import { carryGoalDone, newAlarm, newBook, newGoal, newPlan, newTask, patchAt } from './editing'
 
@@ -34,35 +36,24 @@ export type GateOpener = () => void
 
 export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, { icon: 'none' })) {
   const profile = useDoc(childDoc)
-  const schedule = shallowRef<ScheduleItem[]>([])
-  const tasks = shallowRef<Task[]>([])
-  const miles = shallowRef<Milestone[]>([])
-  const rps = shallowRef<ReadingPlan[]>([])
-  const plans = shallowRef<GeneralPlan[]>([])
-  const alarms = shallowRef<Alarm[]>([])
-  /** Set while a schedule row is dragged: a refresh must not undo the shown order. */
+  // the editor shows its drafts (unnamed rows) too
+  const schedule = useDoc(scheduleDoc)
+  const tasks = useDoc(tasksDoc)
+  const miles = useDoc(milestonesDoc)
+  const rps = useDoc(readingPlansDoc)
+  const plans = useDoc(plansDoc)
+  const alarms = useDoc(alarmsDoc)
+  /** Set while a schedule row is dragged: the card shows the dragged order meanwhile. */
   const dragging = ref(false)
 
-  function refresh(): void {
-    if (!dragging.value) schedule.value = getSchedule()
-    // the editor shows its drafts (unnamed rows) too
-    tasks.value = getTaskRows()
-    miles.value = getMilestoneRows()
-    rps.value = getReadingPlanRows()
-    plans.value = getPlanRows()
-    alarms.value = getAlarmRows()
-  }
-
-  /** Saves through the owner and tells every page; a refused write shows what is stored. */
+  /** Saves through the owner, which tells every page; a refused write leaves what is stored shown. */
   function commit(save: () => void): boolean {
     try {
       save()
     } catch {
-      // the storage layer has told the user; show what is really stored
-      refresh()
+      // the storage layer has told the user
       return false
     }
-    trigger(UI_CHANGED)
     return true
   }
 
@@ -70,12 +61,12 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
     commit(() => updateChildProfile({ [field]: value }))
   }
 
-  const updateSched = (list: ScheduleItem[]): boolean => ((schedule.value = list), commit(() => saveSchedule(list)))
-  const updateTasks = (list: Task[]): boolean => ((tasks.value = list), commit(() => saveTasks(list)))
-  const updateMiles = (list: Milestone[]): boolean => ((miles.value = list), commit(() => saveMilestones(list)))
-  const updateRps = (list: ReadingPlan[]): boolean => ((rps.value = list), commit(() => saveReadingPlans(list)))
-  const updatePlans = (list: GeneralPlan[]): boolean => ((plans.value = list), commit(() => savePlans(list)))
-  const updateAlarms = (list: Alarm[]): boolean => ((alarms.value = list), commit(() => saveAlarms(list)))
+  const updateSched = (list: ScheduleItem[]): boolean => commit(() => saveSchedule(list))
+  const updateTasks = (list: Task[]): boolean => commit(() => saveTasks(list))
+  const updateMiles = (list: Milestone[]): boolean => commit(() => saveMilestones(list))
+  const updateRps = (list: ReadingPlan[]): boolean => commit(() => saveReadingPlans(list))
+  const updatePlans = (list: GeneralPlan[]): boolean => commit(() => savePlans(list))
+  const updateAlarms = (list: Alarm[]): boolean => commit(() => saveAlarms(list))
 
   /** Edits one goal; a reached goal stays reached under its new date or name. */
   function patchGoal(i: number, patch: Partial<Milestone>): void {
@@ -125,8 +116,8 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
     })
   }
 
+  /** After something that replaced more than documents (a login, an import, a restore). */
   function reloadAll(): void {
-    refresh()
     trigger(UI_CHANGED)
   }
 
@@ -139,7 +130,6 @@ export function useSettings(openGate: GateOpener = () => toast(SAMPLE_ADD_TEXT, 
     plans,
     alarms,
     dragging,
-    refresh,
     reloadAll,
     setProfileField,
     updateSched,

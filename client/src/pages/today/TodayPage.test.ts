@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, effectScope, nextTick } from 'vue'
 import TodayPage from './TodayPage.vue'
+import { useSettings } from '../settings/useSettings'
+import { useTimeline } from '../timeline/useTimeline'
 import { freshEnv, type Fixture } from '../../test/setup'
 import { on, UI_CHANGED } from '../../platform/events'
 import { loadKind, saveKind } from '../../store/kinds'
@@ -55,6 +57,33 @@ beforeEach(() => {
   seed()
 })
 afterEach(() => w?.unmount())
+
+describe('pages that show the same documents', () => {
+  it('a change made on one page shows on the others at once, without a reload and without ui:changed', async () => {
+    await page()
+    let timeline!: ReturnType<typeof useTimeline>
+    const tm = mount(defineComponent({ setup: () => ((timeline = useTimeline()), () => null) }))
+    // Settings' editor, as it lives over the Plan page
+    const scope = effectScope()
+    const settings = scope.run(() => useSettings())!
+    await nextTick()
+    let changes = 0
+    on(UI_CHANGED, () => changes++)
+
+    settings.updateTasks(settings.tasks.value.map((t) => (t.id === 'read' ? { ...t, name: '睡前阅读' } : t)))
+    settings.updateAlarms([...settings.alarms.value, { id: 'w', time: '09:00', content: '喝水', enabled: true, repeat: 'daily' }])
+    await nextTick()
+    expect(taskRow('睡前阅读').exists()).toBe(true)
+    expect(w.findAll('[data-testid="reminder"]').map((r) => r.text())).toContain('09:00喝水')
+
+    await taskRow('睡前阅读').find('input').setValue(true)
+    expect(timeline.events.value.find((e) => e.date === '2026-03-11')).toMatchObject({ type: 'task', sub: '睡前阅读' })
+    expect(settings.tasks.value.find((t) => t.id === 'read')?.name).toBe('睡前阅读')
+    expect(changes).toBe(0)
+    scope.stop()
+    tm.unmount()
+  })
+})
 
 describe('Today page', () => {
   // What the six cards show from the stored documents, read before anything else happens.

@@ -28,7 +28,6 @@ afterEach(() => {
 
 function ops() {
   const s = useSettings()
-  s.refresh()
   return useData(s, async () => {})
 }
 
