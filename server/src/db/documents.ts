@@ -128,9 +128,15 @@ function goneFrom(known: KnownRevisions, seen: Set<string>): AccountDocument[] {
   return out
 }
 
+/**
+ * The documents of a batch travel as one JSON array of their texts: the driver would escape
+ * each text for a text[] literal with two regular expressions, several times the cost of
+ * JSON.stringify, and PostgreSQL unpacks the array in order.
+ */
+const PG_DATA = 'array(select e from json_array_elements_text($4::json) with ordinality as j(e, i) order by i)'
 // n: how many writes the row stands for (several unconditional writes of one document in
 // one batch go in as the last of them, the revision moving on by their number).
-const PG_ROWS = 'unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int8[], $6::int4[]) as w(a, k, p, d, t, n)'
+const PG_ROWS = `unnest($1::text[], $2::text[], $3::text[], ${PG_DATA}, $5::int8[], $6::int4[]) as w(a, k, p, d, t, n)`
 const PG_UPSERT =
   `insert into documents (account_id, kind, profile_id, data, updated_at, rev) select a, k, p, d, t, n from ${PG_ROWS} ` +
   'on conflict (account_id, kind, profile_id) do update set data = excluded.data, updated_at = excluded.updated_at, rev = documents.rev + excluded.rev'
@@ -152,7 +158,7 @@ const PG = {
   put0: `${PG_UPSERT} where documents.rev = 0${PG_RETURNING}`,
   putN:
     'update documents d set data = w.d, updated_at = w.t, rev = d.rev + 1 ' +
-    'from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int8[], $6::int4[]) as w(a, k, p, d, t, b) ' +
+    `from unnest($1::text[], $2::text[], $3::text[], ${PG_DATA}, $5::int8[], $6::int4[]) as w(a, k, p, d, t, b) ` +
     'where d.account_id = w.a and d.kind = w.k and d.profile_id = w.p and d.rev = w.b' +
     ' returning d.account_id as a, d.kind as k, d.profile_id as p, d.rev',
   current:
@@ -264,7 +270,7 @@ export function postgresDocuments(pool: pg.Pool): DocumentStore {
               : {
                   name: `qh_doc_${name}`,
                   text: PG[name],
-                  values: [chunk.map((x) => x.w.accountId), chunk.map((x) => x.w.kind), chunk.map((x) => x.w.profileId), chunk.map((x) => x.w.data), chunk.map((x) => x.w.now), chunk.map(last)],
+                  values: [chunk.map((x) => x.w.accountId), chunk.map((x) => x.w.kind), chunk.map((x) => x.w.profileId), JSON.stringify(chunk.map((x) => x.w.data)), chunk.map((x) => x.w.now), chunk.map(last)],
                 },
           )
           const revs = new Map(res.rows.map((r) => [rowKey(r.a, r.k, r.p), r.rev]))
