@@ -292,7 +292,7 @@ async function limits() {
 }
 
 async function revocation() {
-  const ROUNDS = 20
+  const ROUNDS = 50
   for (let i = 0; i < ROUNDS; i++) {
     const login = await api(base, 'POST', '/api/mine/login', { body: { username: owner.username, password: PASSWORD } })
     assert.equal(login.status, 200, login.text)

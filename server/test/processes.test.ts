@@ -73,7 +73,7 @@ describe.runIf(BACKENDS.includes('postgres'))('a revoked session on PostgreSQL',
 
   type Who = Awaited<ReturnType<typeof register>>
   // The clocks of the apps never move: without the notice, the other process would keep
-  // its remembered session for good.
+  // its remembered session for good. No waiting: the reply comes once both have acted.
   it.each<[string, (who: Who) => Promise<unknown>]>([
     ['logout', (who) => call(one.app, 'POST', '/api/mine/logout', { token: who.token, anonId: who.anonId, body: {} })],
     ['logout of every device', (who) => call(one.app, 'POST', '/api/mine/logout', { token: who.token, anonId: who.anonId, body: { all: true } })],
@@ -89,7 +89,8 @@ describe.runIf(BACKENDS.includes('postgres'))('a revoked session on PostgreSQL',
     const who = await register(one.app)
     expect((await sync(two, who)).status).toBe(200)
     expect((await revoke(who)) as { status: number }).toMatchObject({ status: 200 })
-    await vi.waitFor(async () => expect((await sync(two, who)).status).toBe(401), { timeout: 2000, interval: 20 })
+    // The revoking reply waits until every process has acted on the notice.
+    expect((await sync(two, who)).status).toBe(401)
     expect((await sync(one, who)).status).toBe(401)
   })
 
@@ -112,6 +113,6 @@ describe.runIf(BACKENDS.includes('postgres'))('a revoked session on PostgreSQL',
     const back = await register(one.app)
     expect((await sync(two, back)).status).toBe(200)
     await call(one.app, 'POST', '/api/mine/logout', { token: back.token, anonId: back.anonId, body: {} })
-    await vi.waitFor(async () => expect((await sync(two, back)).status).toBe(401), { timeout: 2000, interval: 20 })
+    expect((await sync(two, back)).status).toBe(401)
   })
 })

@@ -282,14 +282,15 @@ export class AccountService {
     } else if (this.d.now() - caller.createdAt > DELETE_LOGIN_MAX_AGE_MS) {
       throw new DomainError('forbidden', 'login too old', '为保护账号安全，请重新登录后再注销')
     }
-    await this.d.db.transaction().execute(async (tx) => {
+    const sent = await this.d.db.transaction().execute(async (tx) => {
       await feedbackRepo.removeForAccount(tx, acc.id, acc.anon_id)
       await documents.removeForAccount(tx, acc.id)
       await sessionsRepo.removeForAccount(tx, acc.id)
       await identities.removeForAccount(tx, acc.id)
       await accounts.remove(tx, acc.id)
-      await this.d.sessions.forgetAccount(acc.id, tx)
+      return this.d.sessions.forgetAccount(acc.id, tx)
     })
+    await sent.heard()
   }
 
   /**

@@ -8,7 +8,7 @@
 // is down) it remembers nothing and asks the database every time.
 import type { Kysely } from 'kysely'
 import type { Account, DB } from '../db/types'
-import type { Notices } from '../db/notices'
+import type { Notices, Sent } from '../db/notices'
 import * as sessionsRepo from '../db/sessions'
 import * as accountsRepo from '../db/accounts'
 import { DomainError } from './errors'
@@ -98,11 +98,12 @@ export class Sessions {
 
   /**
    * Forgets what every process remembers of an account's sessions after they changed in
-   * the database. Given the transaction that changed them, the notice leaves with it.
+   * the database. Given the transaction that changed them, the notice leaves with it: await
+   * `heard()` after the commit and before answering.
    */
-  async forgetAccount(accountId: string, db: Kysely<DB> = this.db): Promise<void> {
+  async forgetAccount(accountId: string, db: Kysely<DB> = this.db): Promise<Sent> {
     this.forgetLocally(accountId)
-    await this.notices.send(db, REVOKED, accountId)
+    return this.notices.send(db, REVOKED, accountId)
   }
 
   /** The live session of a token, or null. A session in use is extended at most once a day. */
@@ -131,15 +132,17 @@ export class Sessions {
     return acc
   }
 
-  /** Ends one session (a logout); the token answers 401 from then on. */
+  /** Ends one session (a logout); the token answers 401 from then on, on every process once this returns. */
   async revoke(caller: Pick<Caller, 'sessionId' | 'accountId'>, db: Kysely<DB> = this.db): Promise<void> {
     await sessionsRepo.remove(db, caller.sessionId)
-    await this.forgetAccount(caller.accountId, db)
+    const sent = await this.forgetAccount(caller.accountId, db)
+    if (db === this.db) await sent.heard()
   }
 
   /** Revokes every session of an account, or every one but `keepSessionId`. */
   async revokeAll(accountId: string, keepSessionId?: string, db: Kysely<DB> = this.db): Promise<void> {
     await sessionsRepo.removeForAccount(db, accountId, keepSessionId)
-    await this.forgetAccount(accountId, db)
+    const sent = await this.forgetAccount(accountId, db)
+    if (db === this.db) await sent.heard()
   }
 }
