@@ -53,8 +53,9 @@ async function seed(page: Page, family: Record<string, string>): Promise<void> {
 
 interface Figures {
   ready: Record<string, number>
-  /** The store's first read, ms, on /today. */
+  /** The store's first read, ms, on /today: throttled as the pages, and at full speed. */
   open: number
+  openFull: number
   usage: number
 }
 
@@ -68,6 +69,12 @@ async function measure(browser: Browser, base: string, family: Record<string, st
   await page.locator(PAGES[0].ready).first().waitFor({ timeout: 60_000 })
   await page.goto('/recipe')
   await page.locator(PAGES[1].ready).first().waitFor({ timeout: 60_000 })
+  const full: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto('/today')
+    await page.locator(PAGES[0].ready).first().waitFor({ timeout: 60_000 })
+    full.push(await page.evaluate(() => performance.getEntriesByName('qh:store-open')[0]?.duration ?? NaN))
+  }
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const ready: Record<string, number> = {}
@@ -87,7 +94,7 @@ async function measure(browser: Browser, base: string, family: Record<string, st
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? NaN)
   await ctx.close()
-  return { ready, open: median(opens), usage }
+  return { ready, open: median(opens), openFull: median(full), usage }
 }
 
 const ms = (n: number): string => `${Math.round(n).toLocaleString('en-US')} ms`
@@ -110,10 +117,11 @@ export async function run(): Promise<void> {
       console.log(`\n${name}${family ? `: ${chars.toLocaleString('en-US')} characters, ${((chars / OLD_ROOM) * 100).toFixed(0)} % of the old storage` : ''}`)
       for (const p of PAGES) {
         const v = f.ready[p.path]
-        console.log(`  ${`${p.path} ready (CPU ÷${THROTTLE})`.padEnd(34)} ${ms(v).padStart(10)}   ×${(v / baseline.ready[p.path]).toFixed(1)} baseline${p.path === '/today' ? (v <= 1000 ? '  ✓ ≤ 1,000 ms' : '  ✗ > 1,000 ms') : ''}`)
+        console.log(`  ${`${p.path} ready (CPU ÷${THROTTLE})`.padEnd(40)} ${ms(v).padStart(10)}   ×${(v / baseline.ready[p.path]).toFixed(1)} baseline${p.path === '/today' ? (v <= 1000 ? '  ✓ ≤ 1,000 ms' : '  ✗ > 1,000 ms') : ''}`)
       }
-      console.log(`  ${`first read of the store (CPU ÷${THROTTLE})`.padEnd(34)} ${ms(f.open).padStart(10)}   ×${(f.open / baseline.open).toFixed(1)} baseline`)
-      console.log(`  ${'bytes the browser counts'.padEnd(34)} ${mb(f.usage).padStart(10)}   ×${(f.usage / baseline.usage).toFixed(1)} baseline`)
+      console.log(`  ${`first read of the store (CPU ÷${THROTTLE})`.padEnd(40)} ${ms(f.open).padStart(10)}   ×${(f.open / baseline.open).toFixed(1)} baseline`)
+      console.log(`  ${'first read of the store (full speed)'.padEnd(40)} ${ms(f.openFull).padStart(10)}   ×${(f.openFull / baseline.openFull).toFixed(1)} baseline`)
+      console.log(`  ${'bytes the browser counts'.padEnd(40)} ${mb(f.usage).padStart(10)}   ×${(f.usage / baseline.usage).toFixed(1)} baseline`)
     }
   } finally {
     await browser.close()

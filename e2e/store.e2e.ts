@@ -66,6 +66,24 @@ test.describe('two tabs', () => {
   })
 })
 
+test('a tick the database refuses later (full storage) is put back and the toast names the storage, not the network', async ({ page }) => {
+  await page.goto('/today')
+  await expect(taskBox(page, '练字')).not.toBeChecked()
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+      if (this.name === 'docs') throw new DOMException('full', 'QuotaExceededError')
+      return put.call(this, v, k)
+    }
+  })
+  await taskBox(page, '练字').click()
+  await expect(page.locator('.qh-toast', { hasText: '存储空间不足，本次修改未保存，已恢复原样' })).toBeVisible()
+  await expect(taskBox(page, '练字')).not.toBeChecked()
+  await expect(page.getByText(/网络|拉取失败/)).toHaveCount(0)
+  await page.reload()
+  await expect(taskBox(page, '练字')).not.toBeChecked()
+})
+
 test('a filled old storage (four profiles, eight years) moves over with every key and text the same', async ({ page }) => {
   test.setTimeout(120_000)
   const old = familyStorage(4, 8, new Date(`${TODAY}T09:30:00+08:00`))
