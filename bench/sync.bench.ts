@@ -6,6 +6,8 @@ import { DEFAULT_PROFILE_ID, SYNC_KINDS } from '../common/kinds'
 import { readPulled, readPushed } from '../client/src/account/cloudPort'
 import { MemoryDevice } from '../client/src/account/syncDouble'
 import { runSync, type CloudPort, type SyncMode } from '../client/src/account/syncRun'
+import { pbkdf2Sync, randomBytes } from 'node:crypto'
+import { ANON_PROOF_BYTES, ANON_PROOF_HEADER, ANON_PROOF_ROUNDS, anonIdFromBits } from '../common/anonProof'
 import { startServer } from './serve'
 
 const DAYS = 20 * 365
@@ -74,17 +76,25 @@ const mib = (n: number): string => `${(n / 1048576).toFixed(2)} MiB`
 export async function run(): Promise<void> {
   const server = await startServer({}, { client: false })
   try {
-    const reg = await fetch(`${server.base}/api/mine/bind`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ anonId: 'BENCH234', username: `bench${Date.now().toString(36)}`.slice(0, 20), password: 'abc123' }),
-    })
-    const auth = (await reg.json()) as { token: string; anonId: string }
+    const register = async (name: string): Promise<{ token: string; anonId: string }> => {
+      // an anonId as the app makes one: spelled by the slow hash of its device key and a salt
+      const key = randomBytes(18).toString('base64url')
+      const salt = randomBytes(12).toString('base64url')
+      const anonId = anonIdFromBits(new Uint8Array(pbkdf2Sync(key, salt, ANON_PROOF_ROUNDS, ANON_PROOF_BYTES, 'sha256')))
+      const reply = await fetch(`${server.base}/api/mine/bind`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-anon-id': anonId, 'x-device-key': key, [ANON_PROOF_HEADER]: salt },
+        body: JSON.stringify({ anonId, username: `${name}${Date.now().toString(36)}`.slice(0, 20), password: 'abc123' }),
+      })
+      return (await reply.json()) as { token: string; anonId: string }
+    }
+    const auth = await register('bench')
+    if (!auth.token) throw new Error(`registration: ${JSON.stringify(auth)}`)
     const a = new MemoryDevice('A', () => Date.now())
     family(a)
 
     // the baseline: the same documents in one plain batch push, no merging
-    const other = (await (await fetch(`${server.base}/api/mine/bind`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ anonId: 'BENCH567', username: `base${Date.now().toString(36)}`.slice(0, 20), password: 'abc123' }) })).json()) as { token: string; anonId: string }
+    const other = await register('base')
     const plainWire: Wire = { requests: 0, up: 0, down: 0 }
     const documents = [...a.docs].map(([key, data]) => ({ kind: key.split('\u0000')[1], profileId: key.split('\u0000')[0], data }))
     const t0 = performance.now()
