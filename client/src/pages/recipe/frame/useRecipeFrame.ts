@@ -1,6 +1,7 @@
-// The Recipe page's frame: its copy of the recipe document, the catalogue version, the save
-// step after every change, the re-read on show and on `ui:changed`, and which overlay is open.
-import { onMounted, ref, shallowRef, toRaw } from 'vue'
+// The Recipe page's frame: its draft of the recipe document (started again whenever the
+// stored one changes elsewhere), the catalogue version, the save step after every change,
+// the catalogue's re-read on show and on `ui:changed`, and which overlay is open.
+import { onMounted, onScopeDispose, ref, shallowRef, toRaw } from 'vue'
 import type { RecipeState } from '../../../../../common/recipe'
 import { loadIngredients, loadNutrients, loadRecipes, restoreCaches } from '../../../recipe/catalogue'
 import { completeSampleWeek } from '../../../recipe/sampleWeek'
@@ -9,7 +10,7 @@ import { loadGrowthTables, type GrowthTables } from '../../../recipe/growth/tabl
 import { childDoc, saveAllergies } from '../../../store/child'
 import { useDoc } from '../../../shell/useDoc'
 import { gatePass } from '../../../store/mine'
-import { getWeek, loadRecipe, saveRecipe } from '../../../store/recipe'
+import { getWeek, loadRecipe, recipeDoc, saveRecipe } from '../../../store/recipe'
 import { useUiChanged } from '../../../shell/useUiChanged'
 import { nextPaintedFrame } from '../../../shell/useStaged'
 import type { GuideKind, RecipePageContext } from '../context'
@@ -44,11 +45,19 @@ export function useRecipeFrame() {
     fetchAll(readAll())
   }
 
-  /** What is on the device: the document, the child and the catalogue kept from last time; gives the anonymous id. */
-  function readAll(): string {
-    const mine = gatePass()
+  // Another page, tab or sync changed the stored document (a profile switch too): the
+  // draft starts again from it. The page's own saves are its draft already.
+  let committing = false
+  const stopFollowing = recipeDoc.subscribe(() => {
+    if (committing) return
     doc.value = readDoc()
     rev.value++
+  })
+  onScopeDispose(stopFollowing)
+
+  /** What is on the device besides the document: the catalogue kept from last time; gives the anonymous id. */
+  function readAll(): string {
+    const mine = gatePass()
     restoreCaches()
     bump()
     return mine.anonId
@@ -69,7 +78,7 @@ export function useRecipeFrame() {
     void loadRecipes(anonId).then((ok) => {
       if (ok) bump()
     })
-    // A sample family shown before its week was made gets it now (it fires ui:changed).
+    // A sample family shown before its week was made gets it now (the draft follows).
     void completeSampleWeek(anonId)
     void loadNutrients().then(bump, bump)
     void loadIngredients().then(bump, bump)
@@ -81,6 +90,7 @@ export function useRecipeFrame() {
    */
   function commit(change?: (d: RecipeState) => void): boolean {
     let saved = true
+    committing = true
     try {
       change?.(doc.value)
       saveRecipe(toRaw(doc.value))
@@ -89,6 +99,8 @@ export function useRecipeFrame() {
       console.warn('[recipe] save failed:', e instanceof Error ? e.message : e)
       doc.value = readDoc()
       saved = false
+    } finally {
+      committing = false
     }
     rev.value++
     return saved
