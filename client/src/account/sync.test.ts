@@ -160,6 +160,9 @@ describe('pull', () => {
     expect(await restoreSnapshot()).toBe(2)
     expect(loadKind('tasks')).toEqual([{ id: 'mine', name: '本机', target: '' }])
     expect(loadKind('companionHistory', 'K2')).toBeNull()
+    // undone here, the cloud's task is not deleted by the next push
+    await pushAllToCloud(A)
+    expect(cloud.doc('tasks')).toEqual(expect.arrayContaining([{ id: 'cloud', name: '云端', target: '' }]))
   })
 
   it('a profile deleted on the other phone is removed here, its documents in the undo copy, and it is said', async () => {

@@ -93,7 +93,12 @@ export async function restoreSnapshot(): Promise<number> {
   if (!snap) return 0
   for (const id of new Set(snap.docs.map((d) => d.profileId))) await storeApi().loadProfile(id)
   const writes: DocWrite[] = snap.docs.map((d) => ({ key: kindKey(d.kind, d.profileId), text: d.value === null ? null : JSON.stringify(d.value) }))
-  await storeApi().commit(writes)
+  // The sync's agreed copies of these documents are forgotten with them: the next sync joins
+  // both sides, instead of reading the put-back copy as deletions of what the cloud holds.
+  await storeApi().commit(
+    writes,
+    writes.map((w) => ({ key: w.key, value: null })),
+  )
   if (snap.profiles) replaceProfiles(snap.profiles)
   await storeApi().dropUndo()
   trigger(UI_CHANGED)
