@@ -212,6 +212,23 @@ describe('two tabs', () => {
     expect((await stored()).get('doc')).toBe('v3 from b')
   })
 
+  it('a tab that comes back after missing the news catches up when it is shown', async () => {
+    await seed({ doc: 'v1' })
+    const a = await tab()
+    const b = await tab()
+    ;(b as unknown as { channel: BroadcastChannel }).channel.close()
+    const seen = events(b)
+    a.set('doc', 'v2')
+    a.remove('gone')
+    a.set('new', 'n')
+    await a.flush()
+    expect(b.get('doc')).toBe('v1')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await until(() => seen.length > 0)
+    expect([b.get('doc'), b.get('new')]).toEqual(['v2', 'n'])
+    expect(seen[0]).toEqual({ type: 'changed', keys: ['doc', 'new'] })
+  })
+
   it('a refused document keeps its bookkeeping out too, and the other documents of the batch', async () => {
     await seed({ doc: 'v1', other: 'o1' })
     const a = await tab()

@@ -218,7 +218,26 @@ export class DocStore implements KVStorage, StoreApi {
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', this.onHide)
       window.addEventListener('pagehide', this.onHide)
+      document.addEventListener('visibilitychange', this.onShow)
+      window.addEventListener('pageshow', this.onShow)
     }
+  }
+
+  /**
+   * A page that comes back (a tab the browser froze, a page restored from the back-forward
+   * cache) may have missed other tabs' news: it compares its revisions with the stored ones.
+   */
+  private readonly onShow = (ev: Event): void => {
+    if (ev.type === 'pageshow' ? !(ev as PageTransitionEvent).persisted : document.visibilityState !== 'visible') return
+    void this.catchUp().catch(() => {})
+  }
+
+  /** Takes every stored revision newer than this tab's copy, as if another tab had said so. */
+  async catchUp(): Promise<void> {
+    const stored = await readRevs(this.db)
+    const keys: Message['keys'] = []
+    for (const [k, rev] of stored) if (rev.r > (this.revs.get(k)?.r ?? 0)) keys.push({ k, r: rev.r, n: rev.n })
+    if (keys.length) await this.hear({ keys })
   }
 
   /** A page that hides may never come back: what waits is sent now. */
@@ -471,6 +490,8 @@ export class DocStore implements KVStorage, StoreApi {
     if (typeof document !== 'undefined') {
       document.removeEventListener('visibilitychange', this.onHide)
       window.removeEventListener('pagehide', this.onHide)
+      document.removeEventListener('visibilitychange', this.onShow)
+      window.removeEventListener('pageshow', this.onShow)
     }
     this.db.close()
   }
