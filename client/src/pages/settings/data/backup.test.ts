@@ -3,6 +3,8 @@ import { EXPORT_KINDS } from '../../../../../common/kinds'
 import { freshEnv, type Fixture } from '../../../test/setup'
 import { kindKey, loadKind, saveKind } from '../../../store/kinds'
 import { readSnapshot, restoreSnapshot } from '../../../store/snapshot'
+import { loadTimes } from '../../../store/syncTimes'
+import { updateMine } from '../../../store/mine'
 import { BAD_FILE, NOTHING_TO_IMPORT, backupFileName, buildBackup, planImport, writeImport } from './backup'
 
 let env: Fixture
@@ -51,9 +53,12 @@ describe('writeImport', () => {
   if (!plan.ok) throw new Error('fixture')
 
   it('writes every kind and keeps what it replaced as the one snapshot, which undo puts back', async () => {
+    updateMine({ mode: 'real' })
     saveKind('tasks', [{ id: 'old', name: '旧', target: '' }])
     expect(await writeImport(plan, 'DEFAULT')).toBe(true)
     expect(loadKind('tasks')).toEqual([{ id: 'n', name: '新任务', target: '' }])
+    // the sync weighs the imported rows as changed now
+    expect(Object.keys(loadTimes('DEFAULT').tasks ?? {}).sort()).toEqual(['n/id', 'n/name', 'n/target', 'old/id', 'old/name', 'old/target'])
     expect((await readSnapshot())?.docs.map((d) => d.kind)).toEqual(['schedule', 'tasks', 'profile'])
     await restoreSnapshot()
     expect(loadKind('tasks')).toEqual([{ id: 'old', name: '旧', target: '' }])

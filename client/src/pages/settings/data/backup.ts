@@ -2,7 +2,8 @@
 // a file passes the reader stored documents pass; one bad kind refuses the whole file.
 import { EXPORT_KINDS, type ExportKind } from '../../../../../common/kinds'
 import { readDoc } from '../../../store/readers'
-import { kindKey } from '../../../store/kinds'
+import { kindKey, loadKind } from '../../../store/kinds'
+import { noteChange } from '../../../store/syncTimes'
 import { keepSnapshot } from '../../../store/snapshot'
 import { storeApi } from '../../../platform/storage'
 
@@ -85,6 +86,9 @@ export async function writeImport(plan: Extract<ImportPlan, { ok: true }>, profi
     'import',
     plan.kinds.map((kind) => ({ profileId, kind })),
   )
+  const before = plan.kinds.map((kind) => loadKind(kind, profileId))
   await storeApi().commit(plan.kinds.map((kind) => ({ key: kindKey(kind, profileId), text: JSON.stringify(plan.values[kind] ?? null) })))
+  // An import is the family's own change: the sync weighs it as of now against the other phone's.
+  plan.kinds.forEach((kind, i) => noteChange(kind, profileId, before[i], plan.values[kind] ?? null))
   return snap !== null
 }
