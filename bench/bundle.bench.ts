@@ -51,6 +51,9 @@ export async function run(): Promise<void> {
 // What a browser really fetches before the load event of a first visit of /today: every
 // script and style sheet, as compressed bytes on the wire. Budget: 65 KB.
 const LOAD_BUDGET_KB = 65
+// What is asked for before the schedule card first shows a real row, finished or not: the
+// figure a parent waits on. Budget: 60 KB.
+const FIRST_ROW_BUDGET_KB = 60
 
 async function runBrowser(): Promise<void> {
   if (!fs.existsSync(CHROMIUM)) {
@@ -61,17 +64,41 @@ async function runBrowser(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS })
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
-    await page.goto(`${server.base}/today`, { waitUntil: 'load' })
-    const entries = await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.responseEnd <= nav.loadEventStart && /\.(js|css)(\?|$)/.test(e.name))
-        .map((e) => ({ name: new URL(e.name).pathname, bytes: e.encodedBodySize }))
+    // Noted inside the page: the moment the schedule card first holds a real row.
+    await page.addInitScript(() => {
+      // no named helpers in here: the bench's compiler would wrap them in a function the page lacks
+      const w = window as unknown as { __firstRowAt?: number }
+      const obs = new MutationObserver(() => {
+        if (w.__firstRowAt === undefined && document.querySelector('[data-card="schedule"] [data-testid="schedule-item"]')) {
+          w.__firstRowAt = performance.now()
+          obs.disconnect()
+        }
+      })
+      obs.observe(document, { childList: true, subtree: true })
     })
-    const kb = entries.reduce((n, e) => n + e.bytes, 0) / 1024
-    const mark = kb <= LOAD_BUDGET_KB ? `✓ ≤ ${LOAD_BUDGET_KB} KB` : `✗ > ${LOAD_BUDGET_KB} KB`
-    console.log(`${'JS + CSS fetched before the load event of /today'.padEnd(52)} ${kb.toFixed(1).padStart(7)} KB on the wire (${entries.length} files)  ${mark}`)
-    for (const e of entries.sort((a, b) => a.name.localeCompare(b.name))) console.log(`  ${e.name.padEnd(50)} ${(e.bytes / 1024).toFixed(1).padStart(7)} KB`)
+    await page.goto(`${server.base}/today`, { waitUntil: 'load' })
+    await page.waitForFunction(() => (window as unknown as { __firstRowAt?: number }).__firstRowAt !== undefined, null, { timeout: 30_000 })
+    // a moment for what the page asks for after the row, so that "after" is seen to be after
+    await page.waitForTimeout(1500)
+    const { loaded, beforeRow, rowAt } = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      const at = (window as unknown as { __firstRowAt: number }).__firstRowAt
+      const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.(js|css)(\?|$)/.test(e.name))
+      return {
+        loaded: res.filter((e) => e.responseEnd <= nav.loadEventStart).map((e) => ({ name: new URL(e.name).pathname, bytes: e.encodedBodySize })),
+        beforeRow: res.filter((e) => e.startTime < at).map((e) => ({ name: new URL(e.name).pathname, bytes: e.encodedBodySize })),
+        rowAt: at,
+      }
+    })
+    const report = (label: string, entries: { name: string; bytes: number }[], budget: number): void => {
+      const kb = entries.reduce((n, e) => n + e.bytes, 0) / 1024
+      const mark = kb <= budget ? `✓ ≤ ${budget} KB` : `✗ > ${budget} KB`
+      console.log(`${label.padEnd(52)} ${kb.toFixed(1).padStart(7)} KB on the wire (${entries.length} files)  ${mark}`)
+      for (const e of entries.sort((a, b) => a.name.localeCompare(b.name))) console.log(`  ${e.name.padEnd(50)} ${(e.bytes / 1024).toFixed(1).padStart(7)} KB`)
+    }
+    report('JS + CSS fetched before the load event of /today', loaded, LOAD_BUDGET_KB)
+    console.log(`first schedule row of /today shown at ${rowAt.toFixed(0)} ms`)
+    report('JS + CSS requested before the first schedule row', beforeRow, FIRST_ROW_BUDGET_KB)
   } finally {
     await browser.close()
     await server.stop()

@@ -6,6 +6,7 @@ import { openStore } from './app/openStore'
 import { listenInstallOffer } from './shell/install'
 import { setUi } from './platform/ui'
 import { createDomUi } from './platform/domUi'
+import { afterFirstScreen, markFirstScreen } from './platform/idle'
 import './styles/base.css'
 
 setUi(createDomUi())
@@ -23,10 +24,11 @@ void openStore()
       // an older browser without measure options
     }
     runStartup(() => {
-      createApp(App).use(buildRouter()).mount('#app')
+      const router = buildRouter()
+      createApp(App).use(router).mount('#app')
+      // the first page's chunk has come and its first render is done; two frames later it is painted
+      void router.isReady().then(() => requestAnimationFrame(() => requestAnimationFrame(markFirstScreen)))
     })
   })
-// Kept out of the first load: the worker is registered after the page has loaded.
-const registerLater = (): void => void import('./web/register').then((m) => m.registerWorker()).catch(() => {})
-if (document.readyState === 'complete') registerLater()
-else window.addEventListener('load', registerLater, { once: true })
+// Kept out of the first screen: the worker is registered once the page is loaded and shown.
+afterFirstScreen(() => void import('./web/register').then((m) => m.registerWorker()).catch(() => {}))

@@ -1,7 +1,7 @@
 // Start-up: each step runs once, in order, and is isolated so that a failing step
 // never keeps the app from mounting.
 import { pageEnv } from '../platform/env'
-import { whenIdleAfterLoad } from '../platform/idle'
+import { afterFirstScreen, whenIdleAfterLoad } from '../platform/idle'
 import { tabStorage } from '../platform/storage'
 import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
@@ -157,11 +157,6 @@ export async function consumeAddress(load: LoginModuleLoader = loadLoginModule, 
   await Promise.all(work)
 }
 
-function afterLoad(fn: () => void): void {
-  if (typeof document === 'undefined' || document.readyState === 'complete') fn()
-  else window.addEventListener('load', fn, { once: true })
-}
-
 function step(name: string, f: () => unknown): void {
   try {
     const r = f()
@@ -173,9 +168,9 @@ function step(name: string, f: () => unknown): void {
 
 /** Runs the start-up steps before the app mounts. */
 export function runStartup(mount: () => void): void {
-  // The reminder engine loads right after the page: a reminder whose minute is under way
+  // The reminder engine loads once the first page is shown: a reminder whose minute is under way
   // when it starts still rings, and the first load stays small.
-  step('alarm', () => afterLoad(() => void import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {})))
+  step('alarm', () => afterFirstScreen(() => void import('../alarm/engine').then((m) => m.initAlarmEngine()).catch(() => {})))
   // the browser may offer installation before any page is shown
   step('install', () => listenInstallOffer())
   step('tour', () => listenTourRestart())
