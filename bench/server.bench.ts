@@ -96,7 +96,7 @@ async function measure(backend: Backend, databaseUrl: string): Promise<void> {
     const bind = await fetch(`${base}/api/mine/bind`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ anonId: 'BENCH234', username: 'benchuser', password: 'bench123' }),
+      body: JSON.stringify({ anonId: '', username: 'benchuser', password: 'bench123' }),
     })
     const { token, anonId } = (await bind.json()) as { token: string; anonId: string }
     const auth = { authorization: `Bearer ${token}`, 'x-anon-id': anonId }
@@ -205,7 +205,7 @@ async function familySync(base: string): Promise<void> {
   const bind = await fetch(`${base}/api/mine/bind`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ anonId: 'FAMILY23', username: 'benchfamily', password: 'bench123' }),
+    body: JSON.stringify({ anonId: '', username: 'benchfamily', password: 'bench123' }),
   })
   const { token, anonId } = (await bind.json()) as { token: string; anonId: string }
   const auth = { authorization: `Bearer ${token}`, 'x-anon-id': anonId }

@@ -8,7 +8,8 @@
 // - a session revoked on one process is refused on the other at its very next request;
 // - a rolling restart (SIGTERM, start again, one process at a time) under a stream of
 //   writes loses no acknowledged write, each process stops cleanly, and a kill -9 loses
-//   no acknowledged write either; writes caught in a stop are refused, never half done.
+//   no acknowledged write either; writes caught in a stop are refused, never half done;
+// - the built server alone on SQLite loses no acknowledged write to kill -9 either.
 // Needs TEST_DATABASE_URL and nginx (NGINX_PATH, or nginx on the PATH or in /usr/sbin).
 import { spawn, spawnSync } from 'node:child_process'
 import assert from 'node:assert/strict'
@@ -100,8 +101,9 @@ const env = {
 
 /** One server process: started, stopped and started again on its port. */
 class Proc {
-  constructor(name, port) {
+  constructor(name, port, extra = {}) {
     this.name = name
+    this.extra = extra
     this.port = port
     this.url = `http://127.0.0.1:${port}`
     this.dataDir = path.join(tmp, name)
@@ -112,7 +114,7 @@ class Proc {
   start() {
     const out = fs.openSync(this.log, 'a')
     this.child = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
-      env: { ...env, PORT: String(this.port), DATA_DIR: this.dataDir },
+      env: { ...env, PORT: String(this.port), DATA_DIR: this.dataDir, ...this.extra },
       stdio: ['ignore', out, out],
     })
     fs.closeSync(out)
@@ -230,6 +232,7 @@ async function main() {
   await revocation()
   await rollingRestart()
   await killNine()
+  await killNineSqlite()
   console.log('[fleet] passed')
 }
 
@@ -309,17 +312,17 @@ async function revocation() {
 }
 
 /** Writers that each keep changing a document of their own through the proxy. */
-function writers(token, tag, n = 8) {
+function writers(token, tag, { at = base, who = owner, n = 8 } = {}) {
   let stop = false
   const acked = new Array(n).fill(0)
   const failures = []
   const loops = acked.map(async (_x, k) => {
     for (let seq = 1; !stop; seq++) {
       try {
-        const res = await api(base, 'POST', '/api/mine/data', {
+        const res = await api(at, 'POST', '/api/mine/data', {
           token,
-          anonId: owner.anonId,
-          body: { anonId: owner.anonId, kind: 'tasks', product: 'qinghe', profileId: `${tag}${k}`, data: [{ id: 't1', name: `第${seq}次`, done: false }] },
+          anonId: who.anonId,
+          body: { anonId: who.anonId, kind: 'tasks', product: 'qinghe', profileId: `${tag}${k}`, data: [{ id: 't1', name: `第${seq}次`, done: false }] },
         })
         if (res.status === 200) acked[k] = seq
         else failures.push(res.status)
@@ -336,7 +339,7 @@ function writers(token, tag, n = 8) {
       await Promise.all(loops)
       let lost = 0
       for (let k = 0; k < n; k++) {
-        const res = await api(base, 'GET', `/api/mine/data?kind=tasks&profileId=${tag}${k}`, { token, anonId: owner.anonId })
+        const res = await api(at, 'GET', `/api/mine/data?kind=tasks&profileId=${tag}${k}`, { token, anonId: who.anonId })
         const stored = Number(/第(\d+)次/.exec(JSON.stringify(res.json.data))?.[1] ?? 0)
         if (stored < acked[k]) lost++
       }
@@ -390,6 +393,27 @@ async function killNine() {
   assert.equal(lost, 0, 'an acknowledged write was lost to kill -9')
   refusedOnly(w.failures, 'kill -9')
   console.log(`[fleet] kill -9 of one process: ${writes} writes acknowledged, 0 lost; ${w.failures.length} in flight refused, none acknowledged`)
+}
+
+/** The built server alone on SQLite (WAL, full sync): kill -9 under writes, three times. */
+async function killNineSqlite() {
+  const solo = new Proc('solo', await freePort(), { DATABASE_URL: '', TRUST_PROXY: '' })
+  procs.push(solo)
+  await solo.start()
+  const made = await api(solo.url, 'POST', '/api/mine/bind', { body: { anonId: '', username: name('s'), password: PASSWORD } })
+  assert.equal(made.status, 200, made.text)
+  const who = { anonId: made.json.anonId }
+  let total = 0
+  for (let round = 0; round < 3; round++) {
+    const w = writers(made.json.token, `solo${round}_`, { at: solo.url, who })
+    await sleep(400)
+    await solo.stop('SIGKILL')
+    await solo.start()
+    const { writes, lost } = await w.finish()
+    assert.equal(lost, 0, `SQLite: an acknowledged write was lost to kill -9 (round ${round})`)
+    total += writes
+  }
+  console.log(`[fleet] kill -9 of the built server on SQLite, 3 times: ${total} writes acknowledged, 0 lost`)
 }
 
 try {
