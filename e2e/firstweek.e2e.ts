@@ -458,3 +458,31 @@ test.describe('the shopping list on a phone', () => {
     })
   }
 })
+
+test.describe('a first visit', () => {
+  test.use({ storageState: { cookies: [], origins: [] } })
+  test('the first screen of /today asks for nothing it does not draw: the reminder engine, the worker and the tour come after the first schedule row', async ({ page }) => {
+  await page.setViewportSize({ width: 375, height: 812 })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstRowAt?: number }
+    const obs = new MutationObserver(() => {
+      if (w.__firstRowAt === undefined && document.querySelector('[data-card="schedule"] [data-testid="schedule-item"]')) {
+        w.__firstRowAt = performance.now()
+        obs.disconnect()
+      }
+    })
+    obs.observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/today')
+  // the sample's first start: the tour is due on Today, so its code is asked for too
+  await expect(page.getByTestId('tour-tip')).toBeVisible({ timeout: 15_000 })
+  const { before, after } = await page.evaluate(() => {
+    const at = (window as unknown as { __firstRowAt: number }).__firstRowAt
+    const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
+    const name = (e: PerformanceResourceTiming): string => new URL(e.name).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1')
+    return { before: res.filter((e) => e.startTime < at).map(name), after: res.filter((e) => e.startTime >= at).map(name) }
+  })
+  expect(before.filter((n) => /^(engine|register|Tour)\./.test(n))).toEqual([])
+  expect(after).toEqual(expect.arrayContaining(['engine.js', 'register.js', 'Tour.js']))
+})
+})
