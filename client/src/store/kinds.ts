@@ -3,7 +3,7 @@
 import { DEFAULT_PROFILE_ID, PROFILE_KINDS, type ProfileKind } from '../../../common/kinds'
 import { storage, writeKey } from '../platform/storage'
 import type { Residency } from '../platform/docStore'
-import { noteChange } from './syncTimes'
+import { noteChange, wantsBefore } from './syncTimes'
 
 export const ACTIVE_PROFILE_KEY = 'mp_active_profile'
 
@@ -80,10 +80,11 @@ export function onKindSaved(fn: KindSaved): () => void {
 }
 
 export function saveKind(kind: ProfileKind, value: unknown, profileId = getActiveProfileId()): void {
-  const before = loadKind(kind, profileId)
+  const stamp = wantsBefore(kind)
+  const before = stamp ? loadKind(kind, profileId) : undefined
   writeJson(kindKey(kind, profileId), value)
   // The places that changed get their change time, for the sync to decide conflicts by.
-  noteChange(kind, profileId, before, value)
+  if (stamp) noteChange(kind, profileId, before, value)
   for (const fn of [...savedListeners()]) {
     try {
       fn(kind, value, profileId)

@@ -93,6 +93,16 @@ export function loadTimes(profileId: string): Partial<Record<SyncKind, Times>> {
 }
 
 /**
+ * Whether a save of the kind needs the document as it was, to find the places it changed:
+ * logs have no places (they merge without conflicts), the sample's saves are not stamped.
+ */
+export function wantsBefore(kind: ProfileKind): boolean {
+  if (!SYNCED.has(kind)) return false
+  const t = KIND_SHAPES[kind as SyncKind].t
+  return t !== 'multiset' && t !== 'set' && t !== 'device' && !isSampleMode()
+}
+
+/**
  * Notes a save: the places of the document that changed get a stamp. A device record that
  * cannot be written leaves the change without a time (it then loses a conflict), never the
  * save undone.
