@@ -1,9 +1,12 @@
 // Per-profile documents under the key scheme "mp_kind_{kind}" (default profile)
 // and "mp_kind_{profileId}_{kind}" (others).
 import { DEFAULT_PROFILE_ID, PROFILE_KINDS, type ProfileKind } from '../../../common/kinds'
-import { storage, writeKey } from '../platform/storage'
+import { storage } from '../platform/storage'
+import { isRecord, readJson, writeJson } from './json'
 import type { Residency } from '../platform/docStore'
 import { noteChange, wantsBefore } from './syncTimes'
+
+export { isRecord, readJson, writeJson }
 
 export const ACTIVE_PROFILE_KEY = 'mp_active_profile'
 
@@ -44,22 +47,6 @@ export function profileOfKey(key: string): string | null {
 /** What the store keeps in memory: device keys always, a profile's keys once it is loaded. */
 export const STORE_RESIDENCY: Residency = { profileOf: profileOfKey, activeKey: ACTIVE_PROFILE_KEY, defaultProfile: DEFAULT_PROFILE_ID }
 
-/** Reads a stored JSON value: structured values are taken as they are; failures give null. */
-export function readJson(key: string): unknown {
-  try {
-    const v = storage().get(key)
-    if (v === null || v === undefined || v === '') return null
-    if (typeof v !== 'string') return v
-    return JSON.parse(v) as unknown
-  } catch {
-    return null
-  }
-}
-
-export function writeJson(key: string, value: unknown): void {
-  writeKey(key, JSON.stringify(value === undefined ? null : value))
-}
-
 export function loadKind(kind: ProfileKind, profileId = getActiveProfileId()): unknown {
   return readJson(kindKey(kind, profileId))
 }
@@ -92,8 +79,4 @@ export function saveKind(kind: ProfileKind, value: unknown, profileId = getActiv
       console.warn('[store]', e)
     }
   }
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }

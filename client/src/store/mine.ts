@@ -1,6 +1,6 @@
 // The device-wide mine record: anonId, account identity, growth and personal settings.
 import { now } from '../platform/clock'
-import { isRecord, readJson, writeJson } from './kinds'
+import { isRecord, readJson, writeJson } from './json'
 import { newAnonId, newDeviceKey, newProvenAnonId } from './ids'
 
 export interface Growth {

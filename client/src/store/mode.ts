@@ -5,6 +5,9 @@ import { storage, writeKey } from '../platform/storage'
 import { getActiveProfileId, isRecord, loadKind, readJson, realBackupKey, saveKind, writeJson } from './kinds'
 import { stampStartDate } from './child'
 import { hasLoginState, loadMine, updateMine } from './mine'
+import { isSampleMode } from './sampleFlag'
+
+export { isSampleMode, markGuideSeen } from './sampleFlag'
 
 export interface RealBackup {
   savedAt: number
@@ -19,7 +22,6 @@ function currentOwner(): string {
   return hasLoginState(mine) ? mine.anonId : ''
 }
 
-const GUIDE_SEEN = 'mp_guide_seen'
 const PRIVACY_GATE = 'mp_privacy_gate'
 const REVIEW_DONE = 'mp_review_done'
 const REVIEW_LATER_AT = 'mp_review_later_at'
@@ -34,8 +36,6 @@ function markerSet(key: string): boolean {
   }
 }
 
-export const markGuideSeen = (): void => writeKey(GUIDE_SEEN, '1')
-const loadGuideSeen = (): boolean => markerSet(GUIDE_SEEN)
 export const markPrivacyGate = (): void => writeKey(PRIVACY_GATE, '1')
 export const loadPrivacyGate = (): boolean => markerSet(PRIVACY_GATE)
 export const markReviewDone = (): void => writeKey(REVIEW_DONE, '1')
@@ -51,12 +51,6 @@ export function loadReviewLaterAt(): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-export function isSampleMode(): boolean {
-  const mode = loadMine().mode
-  if (mode === 'real') return false
-  if (mode === 'sample') return true
-  return !loadGuideSeen()
-}
 
 /**
  * Leaves sample mode and puts the real-data backup back. A backup that another account

@@ -10,7 +10,7 @@ import { storage, writeKey } from '../platform/storage'
 import { changedPlaces, stampPlaces, type Times } from './changeTimes'
 import { decodeStamp, newHlc, physicalTime, seeServer, tick, receive, type Hlc, type ServerSkew } from './hlc'
 import { KIND_SHAPES } from './kindShapes'
-import { isSampleMode } from './mode'
+import { isSampleMode } from './sampleFlag'
 
 export const CLOCK_KEY = 'mp_sync_clock'
 export const TOMBSTONES_KEY = 'mp_profile_tombstones'
