@@ -64,6 +64,8 @@ export interface AppOptions {
   now?: () => number
   /** Stand-ins for some code exchanges of the WeChat and Douyin logins (tests); the others follow the settings. */
   providers?: AccountRouteOptions['providers']
+  /** The range of the proof of work's counter (tests make it small). */
+  powCounter?: readonly [number, number]
 }
 
 declare module 'fastify' {
@@ -72,7 +74,7 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp({ settings, logger = false, logStream, database, pgSchema, now = Date.now, providers }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, logger = false, logStream, database, pgSchema, now = Date.now, providers, powCounter }: AppOptions): Promise<FastifyInstance> {
   // The word list and the catalogue are read before anything opens, so a bad setting
   // stops the boot with its own message.
   const censor = Censor.fromFile(settings.censorWordsFile, settings.censorAllowFile || undefined)
@@ -135,7 +137,7 @@ export async function buildApp({ settings, logger = false, logStream, database, 
   const metricsOn = settings.metrics.allow.length > 0 || settings.metrics.token !== ''
   const metrics = metricsOn ? new Metrics(db) : null
   metrics?.install(app, settings.metrics)
-  const svc = buildServices(db, settings, { censor, catalogue, articles, now, log: app.log, metrics })
+  const svc = buildServices(db, settings, { censor, catalogue, articles, now, log: app.log, metrics, powCounter })
   // Readiness turns false as soon as closing begins, before the listener stops.
   let stopping = false
   app.addHook('preClose', async () => {

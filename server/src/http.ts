@@ -161,7 +161,7 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
     const origin = req.headers.origin
     if (origin && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Anon-Id, X-Device-Key')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Anon-Id, X-Device-Key, X-Anon-Proof, X-Proof-Of-Work')
       reply.header('Access-Control-Max-Age', '600')
     }
     return reply.code(204).send()

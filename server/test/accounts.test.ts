@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, describeBackends, dropStorage, fresh, makeApp, PASSWORD, register, type TestApp , useTestApp } from './helper'
+import { call, solvedPow, describeBackends, dropStorage, fresh, makeApp, PASSWORD, register, type TestApp , useTestApp } from './helper'
 import { CAPTCHA_LIFE_MS } from '../src/services/captcha'
 
 type App = Awaited<ReturnType<typeof makeApp>>
@@ -11,8 +11,10 @@ async function captchaAnswer(ta: TestApp, token: string): Promise<string> {
   return row.answer
 }
 
-async function newCaptcha(ta: TestApp): Promise<{ token: string; answer: string }> {
-  const res = await call(ta.app, 'GET', '/api/mine/captcha')
+const newCaptchaAt = (ta: TestApp, ip: string) => newCaptcha(ta, ip)
+
+async function newCaptcha(ta: TestApp, ip?: string): Promise<{ token: string; answer: string }> {
+  const res = await call(ta.app, 'GET', '/api/mine/captcha', { ip })
   expect(res.status).toBe(200)
   const token = res.json.token as string
   return { token, answer: await captchaAnswer(ta, token) }
@@ -255,6 +257,7 @@ describeBackends('accounts', (backend) => {
       const a = await register(ta.app)
       const c = await newCaptcha(ta)
       const res = await call(ta.app, 'POST', '/api/mine/reset-password', {
+        pow: true,
         body: { username: a.username, numLast4: a.numId.slice(-4), newPwd: 'new456', captchaToken: c.token, captchaAnswer: ` ${c.answer.toUpperCase()} ` },
       })
       expect(res.status).toBe(200)
@@ -266,12 +269,12 @@ describeBackends('accounts', (backend) => {
       const a = await register(ta.app)
       const body = (c: { token: string }, answer: string, numLast4 = a.numId.slice(-4)) => ({ username: a.username, numLast4, newPwd: 'new456', captchaToken: c.token, captchaAnswer: answer })
       const wrong = await newCaptcha(ta)
-      expect((await call(ta.app, 'POST', '/api/mine/reset-password', { body: body(wrong, 'zzzz') })).json.error).toBe('captcha invalid')
-      expect((await call(ta.app, 'POST', '/api/mine/reset-password', { body: body(wrong, wrong.answer) })).json.error).toBe('captcha invalid')
+      expect((await call(ta.app, 'POST', '/api/mine/reset-password', { pow: true, body: body(wrong, 'zzzz') })).json.error).toBe('captcha invalid')
+      expect((await call(ta.app, 'POST', '/api/mine/reset-password', { pow: true, body: body(wrong, wrong.answer) })).json.error).toBe('captcha invalid')
       const right = await newCaptcha(ta)
       const bad4 = String((Number(a.numId.slice(-4)) + 1) % 10000).padStart(4, '0')
-      expect((await call(ta.app, 'POST', '/api/mine/reset-password', { body: body(right, right.answer, bad4) })).json.error).toBe('invalid credential')
-      expect((await call(ta.app, 'POST', '/api/mine/reset-password', { body: body(right, right.answer) })).json.error).toBe('captcha invalid')
+      expect((await call(ta.app, 'POST', '/api/mine/reset-password', { pow: true, body: body(right, right.answer, bad4) })).json.error).toBe('invalid credential')
+      expect((await call(ta.app, 'POST', '/api/mine/reset-password', { pow: true, body: body(right, right.answer) })).json.error).toBe('captcha invalid')
     })
 
     it('lets a captcha expire after five minutes', async () => {
@@ -279,6 +282,7 @@ describeBackends('accounts', (backend) => {
       const c = await newCaptcha(ta)
       ta.advance(CAPTCHA_LIFE_MS + 1)
       const res = await call(ta.app, 'POST', '/api/mine/reset-password', {
+        pow: true,
         body: { username: a.username, numLast4: a.numId.slice(-4), newPwd: 'new456', captchaToken: c.token, captchaAnswer: c.answer },
       })
       expect(res.status).toBe(400)
@@ -292,6 +296,7 @@ describeBackends('accounts', (backend) => {
       const a = await register(ta.app)
       const c = await newCaptcha(ta)
       const res = await call(ta.app, 'POST', '/api/mine/reset-password', {
+        pow: true,
         body: { username: a.username, numLast4: a.numId.slice(-4), newPwd: 'new456', captchaToken: c.token, captchaAnswer: c.answer, ...patch },
       })
       expect(res.status).toBe(400)
@@ -301,6 +306,7 @@ describeBackends('accounts', (backend) => {
 
     it('refuses last four that are not four digits with "invalid body"', async () => {
       const res = await call(ta.app, 'POST', '/api/mine/reset-password', {
+        pow: true,
         body: { username: 'someone', numLast4: '12a4', newPwd: 'new456', captchaToken: 'x', captchaAnswer: 'abcd' },
       })
       expect(res.status).toBe(400)
@@ -437,8 +443,8 @@ describeBackends('attempt limits', (backend) => {
     await dropStorage(ta)
   })
 
-  const login = (username: string, password: string, ip = '10.0.0.1', captcha?: { captchaToken: string; captchaAnswer: string }) =>
-    call(ta.app, 'POST', '/api/mine/login', { body: { username, password, ...captcha }, ip })
+  const login = (username: string, password: string, ip = '10.0.0.1', captcha?: { captchaToken: string; captchaAnswer: string }, pow = false) =>
+    call(ta.app, 'POST', '/api/mine/login', { body: { username, password, ...captcha }, ip, pow })
   // Registrations have their own budget per address: give each account its own.
   let n = 0
   const registerHere = () => register(ta.app, fresh(), PASSWORD, `10.99.${Math.floor(++n / 200)}.${n % 200}`)
@@ -475,9 +481,73 @@ describeBackends('attempt limits', (backend) => {
       const token = (await call(ta.app, 'GET', '/api/mine/captcha', { ip })).json.token as string
       return { captchaToken: token, captchaAnswer: (await captchaAnswer(ta, token)).toUpperCase() }
     }
-    const wrong = await login(a.username, PASSWORD, '10.7.1.1', { ...(await captcha('10.7.1.1')), captchaAnswer: 'zzzz' })
+    // Past the ceiling the picture alone is not enough: a proof of work goes beside it, and
+    // asking for it does not use the picture up.
+    const first = await captcha('10.7.1.1')
+    expect((await login(a.username, PASSWORD, '10.7.1.1', first)).json.error).toBe('pow required')
+    const wrong = await login(a.username, PASSWORD, '10.7.1.1', { ...first, captchaAnswer: 'zzzz' }, true)
     expect(wrong.json.error).toBe('captcha invalid')
-    expect((await login(a.username, PASSWORD, '10.7.1.2', await captcha('10.7.1.2'))).status).toBe(200)
+    expect((await login(a.username, PASSWORD, '10.7.1.2', await captcha('10.7.1.2'), true)).status).toBe(200)
+  })
+
+  describe('the proof of work', () => {
+    // Each challenge and picture from its own address: their budgets per address are small here.
+    let k = 0
+    const header = async () => solvedPow(ta.app, `10.78.${Math.floor(++k / 200)}.${k % 200}`)
+    const newCaptcha = (t: TestApp) => newCaptchaAt(t, `10.79.${Math.floor(++k / 200)}.${k % 200}`)
+    let ip = 0
+    const reset = (a: { username: string; numId: string }, c: { token: string; answer: string }, pow?: string) =>
+      call(ta.app, 'POST', '/api/mine/reset-password', {
+        ip: `10.77.0.${++ip}`,
+        headers: pow === undefined ? {} : { 'x-proof-of-work': pow },
+        body: { username: a.username, numLast4: a.numId.slice(-4), newPwd: 'new456', captchaToken: c.token, captchaAnswer: c.answer },
+      })
+
+    it('is asked of every reset, is single use, and is refused when wrong, foreign or late', async () => {
+      // Each reset by another account: the per-name reset budget is not what is tested here.
+      const fresh = async () => ({ a: await registerHere(), c: await newCaptcha(ta) })
+      const one = async (pow?: string) => {
+        const { a, c } = await fresh()
+        return (await reset(a, c, pow)).json.error
+      }
+      expect(await one()).toBe('pow required')
+      const good = await header()
+      const answer = JSON.parse(atob(good)) as { nonce: string; counter: number; derivedKey: string }
+      const forged = btoa(JSON.stringify({ ...answer, derivedKey: '0'.repeat(64) }))
+      const made = btoa(JSON.stringify({ nonce: 'ab'.repeat(16), counter: 1, derivedKey: 'cd'.repeat(32) }))
+      for (const bad of ['not-base64!', made]) expect(await one(bad), bad).toBe('pow invalid')
+      // A wrong key spends the challenge too.
+      expect(await one(forged)).toBe('pow invalid')
+      expect(await one(good)).toBe('pow invalid')
+      const late = await header()
+      ta.advance(5 * 60 * 1000 + 1)
+      expect(await one(late)).toBe('pow invalid')
+      const fine = await header()
+      const { a, c } = await fresh()
+      expect((await reset(a, c, fine)).status).toBe(200)
+      expect(await one(fine)).toBe('pow invalid')
+    })
+
+    it('cannot stand in for a picture, nor a picture for it', async () => {
+      const a = await registerHere()
+      const pow = JSON.parse(atob(await header())) as { nonce: string; derivedKey: string }
+      // The challenge's stored answer, offered as a captcha answer under its own id.
+      expect(['invalid body', 'captcha invalid']).toContain((await reset(a, { token: `pow:${pow.nonce}`, answer: `POW:${pow.derivedKey.slice(0, 32)}` }, await header())).json.error)
+      const c = await newCaptcha(ta)
+      expect((await reset(a, await newCaptcha(ta), btoa(JSON.stringify({ nonce: c.token, counter: 1, derivedKey: c.answer.padEnd(16, '0') })))).json.error).toBe('pow invalid')
+    })
+
+    it('is asked of a password change and an account deletion only past the ceiling', async () => {
+      const a = await registerHere()
+      const change = (pow: boolean) => call(ta.app, 'POST', '/api/mine/change-password', { token: a.token, pow, ip: '10.9.0.9', body: { anonId: a.anonId, currentPwd: PASSWORD, newPwd: PASSWORD } })
+      expect((await change(false)).status).toBe(200)
+      for (let i = 0; i < 6; i++) await login(a.username, 'wrong111', `10.9.0.${i}`)
+      expect((await change(false)).json.error).toBe('pow required')
+      expect((await change(true)).status).toBe(200)
+      const remove = (pow: boolean) => call(ta.app, 'POST', '/api/mine/delete-account', { token: a.token, pow, ip: '10.9.0.9', body: { anonId: a.anonId, password: PASSWORD } })
+      expect((await remove(false)).json.error).toBe('pow required')
+      expect((await remove(true)).status).toBe(200)
+    })
   })
 
   it('limits registrations per address and hour', async () => {
@@ -509,6 +579,7 @@ describeBackends('attempt limits', (backend) => {
     const statuses: number[] = []
     for (let i = 0; i < 3; i++) {
       const res = await call(ta.app, 'POST', '/api/mine/reset-password', {
+        pow: true,
         body: { username: a.username, numLast4: '0000', newPwd: 'new456', captchaToken: 'none', captchaAnswer: 'abcd' },
         ip: `10.5.0.${i}`,
       })

@@ -160,6 +160,10 @@ describe('API client and API functions against the server', () => {
     expect(c.svg).toContain('<svg')
     const e = (await rejection(api.resetPassword({ username: 'someone', numLast4: '1234', newPwd: 'abc123', captchaToken: c.token, captchaAnswer: 'zzzz' }))) as ApiError
     expect(e.json.error).toBe('captcha invalid')
+    // The server asked for a proof of work first: the client took a challenge, solved it and sent the reset again with it.
+    const resets = seen.filter((r) => r.url.endsWith('/mine/reset-password'))
+    expect(resets.map((r) => !!r.headers['x-proof-of-work'])).toEqual([false, true])
+    expect(seen.some((r) => r.url.endsWith('/mine/pow'))).toBe(true)
   })
 
   it('runs the growth, notification, feedback, article and update calls as the Mine and Settings pages make them', async () => {

@@ -11,6 +11,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
 import { readSettings, type Settings } from '../src/settings'
 import type { LoginReply } from '../../common/api'
+import { solveChallenge, type Challenge } from 'altcha-lib'
+import { deriveKey } from 'altcha-lib/algorithms/pbkdf2'
+import { encodePowAnswer } from '../../common/pow'
 import { ANON_PROOF_BYTES, ANON_PROOF_ROUNDS, anonIdFromBits } from '../../common/anonProof'
 
 export type BackendName = 'sqlite' | 'postgres'
@@ -65,7 +68,8 @@ export async function makeApp(backend: BackendName, opts: TestAppOptions = {}): 
   }
   let t = Date.parse('2026-03-11T09:30:00+08:00')
   const { settings: _s, reuse: _r, extraRoutes, ...appOpts } = opts
-  const app = await buildApp({ settings, now: () => t, pgSchema, ...appOpts })
+  // A proof of work of a few derivations: the tests check the rules, the benchmark the cost.
+  const app = await buildApp({ settings, now: () => t, pgSchema, powCounter: [1, 4], ...appOpts })
   extraRoutes?.(app)
   await app.ready()
   return {
@@ -121,6 +125,8 @@ export interface Call {
   deviceKey?: string
   /** The salt of the anonId's proof, sent beside the key. */
   anonSalt?: string
+  /** Solve a proof of work first and send it, as the app does when a call asks for one. */
+  pow?: boolean
   ip?: string
   headers?: Record<string, string>
 }
@@ -132,12 +138,22 @@ export interface Answer {
   raw: string
 }
 
+/** Asks the server for a proof-of-work challenge and solves it, as a device would. */
+export async function solvedPow(app: FastifyInstance, ip?: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/api/mine/pow', ...(ip ? { remoteAddress: ip } : {}) })
+  const { challenge } = res.json() as { challenge: Challenge }
+  const solution = await solveChallenge({ challenge, deriveKey })
+  if (!solution) throw new Error('no solution for the proof of work')
+  return encodePowAnswer({ nonce: challenge.parameters.nonce, counter: solution.counter, derivedKey: solution.derivedKey })
+}
+
 export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, c: Call = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...c.headers }
   if (c.token) headers.authorization = `Bearer ${c.token}`
   if (c.anonId) headers['x-anon-id'] = c.anonId
   if (c.deviceKey) headers['x-device-key'] = c.deviceKey
   if (c.anonSalt) headers['x-anon-proof'] = c.anonSalt
+  if (c.pow) headers['x-proof-of-work'] = await solvedPow(app, c.ip)
   const res = await app.inject({
     method,
     url,

@@ -105,13 +105,15 @@ describe('request log', () => {
       const captcha = await call(ta.app, 'GET', '/api/mine/captcha')
       const row = await ta.app.services.database.db.selectFrom('captchas').select('answer').where('id_hash', '=', sha256(captcha.json.token as string)).executeTakeFirstOrThrow()
       await call(ta.app, 'POST', '/api/mine/reset-password', {
+        pow: true,
         body: { username: who.username, numLast4: a.numId.slice(-4), newPwd: 'Newpass1', captchaToken: captcha.json.token, captchaAnswer: row.answer },
       })
       await call(ta.app, 'GET', `/api/mine/data?kind=tasks&profileId=secretprofile&anonId=${a.anonId}`, { token: a.token })
       await call(ta.app, 'POST', '/api/mine/wx-login', { body: { code: 'wxcode-secret', anonId: a.anonId } })
 
       const requestLines = lines.filter((l) => /"status":\d+/.test(l))
-      expect(requestLines).toHaveLength(7)
+      // … and the proof-of-work challenge the reset asked for.
+      expect(requestLines).toHaveLength(8)
       const first = JSON.parse(requestLines[0]) as Record<string, unknown>
       expect(first).toMatchObject({ method: 'POST', url: '/api/mine/bind', status: 200 })
       expect(typeof first.ms).toBe('number')
@@ -156,6 +158,8 @@ describe('cross-origin calls', () => {
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('tauri://localhost')
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization.*X-Anon-Id/)
+    // Every header the app sends for a device or a proof of work passes the preflight.
+    for (const h of ['x-device-key', 'x-anon-proof', 'x-proof-of-work']) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(h)
   })
 
   it('grants nothing to an origin that is not listed', async () => {

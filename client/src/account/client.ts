@@ -9,6 +9,8 @@ import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { ANON_ID_HEADER, API_PATHS, DEVICE_KEY_HEADER } from '../../../common/api'
 import { ANON_PROOF_HEADER } from '../../../common/anonProof'
+import { POW_HEADER } from '../../../common/pow'
+import type { Challenge } from 'altcha-lib'
 
 export interface ApiRequestOptions {
   /** The operation's fields, sent as JSON. A call with a body is a POST unless `method` says otherwise. */
@@ -24,6 +26,8 @@ export interface ApiRequestOptions {
   onServerTime?: (ms: number) => void
   /** The call already went once more under a new anonId. */
   retried?: boolean
+  /** A solved proof of work, sent as its header (the server asked for one). */
+  pow?: string
 }
 
 /** A reply that is not a success. `json` is the parsed body, or {} when it was not a JSON record. */
@@ -124,6 +128,27 @@ async function retryUnderNewAnonId<T>(path: string, opts: ApiRequestOptions, err
   return apiRequest<T>(path, { ...opts, body, anonId: mine.anonId, retried: true })
 }
 
+export const POW_TEXT = '正在进行安全验证，请稍候…'
+
+/**
+ * The server asks this call for a proof of work (a login or password change past its
+ * ceiling, a password reset): take a challenge, solve it on the device, send the call once
+ * more with the answer.
+ */
+async function retryWithPow<T>(path: string, opts: ApiRequestOptions): Promise<T | undefined> {
+  let answer: string | null = null
+  try {
+    toast(POW_TEXT, { icon: 'none', duration: 3000 })
+    const { challenge } = await apiRequest<{ challenge: Challenge }>('mine/pow')
+    const { solvePow } = await import('./pow')
+    answer = await solvePow(challenge)
+  } catch {
+    return undefined
+  }
+  if (!answer) return undefined
+  return apiRequest<T>(path, { ...opts, pow: answer })
+}
+
 function sessionToken(): string {
   try {
     return loadMine().token || ''
@@ -162,6 +187,7 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
     const salt = opts.anonId ? anonSalt(opts.anonId) : ''
     if (salt) headers[ANON_PROOF_HEADER] = salt
   }
+  if (opts.pow) headers[POW_HEADER] = opts.pow
   const token = opts.token ?? sessionToken()
   if (token) headers.Authorization = `Bearer ${token}`
 
@@ -196,6 +222,10 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
   const json = asRecord(parse(text))
   if (!okStatus) {
     if (status === 401 && token && json?.error === 'invalid_token') expireSession(token)
+    if (status === 403 && (json?.error === 'pow required' || json?.error === 'pow invalid') && !opts.pow) {
+      const again = await retryWithPow<T>(path, opts)
+      if (again !== undefined) return again
+    }
     if (status === 401 && (json?.error === 'anon_proof' || json?.error === 'device_key')) {
       const again = await retryUnderNewAnonId<T>(path, opts, json.error)
       if (again !== undefined) return again

@@ -5,6 +5,12 @@ import type { Services } from '../services'
 import { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath } from '../services/logins'
 import { callerOf, deviceProofOf } from '../caller'
 import { addressOf } from '../address'
+import { POW_HEADER } from '../../../common/pow'
+
+const powOf = (req: { headers: Record<string, string | string[] | undefined> }): string => {
+  const h = req.headers[POW_HEADER]
+  return typeof h === 'string' ? h : ''
+}
 import { invalidToken } from '../services/sessions'
 import { tooManyAttempts } from '../services/errors'
 import {
@@ -19,7 +25,7 @@ import {
   RenameBody,
   ResetPasswordBody,
 } from '../schemas/accounts'
-import { CaptchaReplySchema, LoginReplySchema, OkReply, replies, SyncReplySchema } from '../schemas/replies'
+import { CaptchaReplySchema, LoginReplySchema, OkReply, PowReplySchema, replies, SyncReplySchema } from '../schemas/replies'
 
 export { PROVIDER_LOGIN_PATHS, type CodeExchange, type ProviderLoginPath }
 
@@ -39,7 +45,7 @@ const loginReply = replies({ 200: LoginReplySchema })
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = async (app, { svc, captchaPerMinute, exchanges, providers = {} }) => {
   const { accounts, sessions } = svc
 
-  app.post('/mine/login', { schema: { body: LoginBody, response: loginReply } }, (req) => accounts.login(req.body, addressOf(req)))
+  app.post('/mine/login', { schema: { body: LoginBody, response: loginReply } }, (req) => accounts.login(req.body, addressOf(req), powOf(req)))
 
   for (const path of PROVIDER_LOGIN_PATHS) {
     const exchange = providers[path] ?? exchanges[path]
@@ -64,7 +70,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   })
 
   app.post('/mine/change-password', { config: { caller: 'required' }, schema: { body: ChangePasswordBody, response: okReply } }, async (req) => {
-    await accounts.changePassword(callerOf(req), req.body.currentPwd, req.body.newPwd, addressOf(req))
+    await accounts.changePassword(callerOf(req), req.body.currentPwd, req.body.newPwd, addressOf(req), powOf(req))
     return ok
   })
 
@@ -75,13 +81,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     return { ok: true as const, ...(await svc.captchas.create()) }
   })
 
+  // A proof-of-work challenge, for the calls that ask for one ("pow required").
+  app.get('/mine/pow', { schema: { response: replies({ 200: PowReplySchema }) } }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (await svc.budgets.spend(`pow:${addressOf(req)}`, captchaPerMinute, 60_000)) throw tooManyAttempts()
+    return { ok: true as const, challenge: await svc.pows.create() }
+  })
+
   app.post('/mine/reset-password', { schema: { body: ResetPasswordBody, response: okReply } }, async (req) => {
-    await accounts.resetPassword(req.body, addressOf(req))
+    await accounts.resetPassword(req.body, addressOf(req), powOf(req))
     return ok
   })
 
   app.post('/mine/delete-account', { config: { caller: 'required' }, schema: { body: DeleteAccountBody, response: okReply } }, async (req) => {
-    await accounts.remove(callerOf(req), req.body, addressOf(req))
+    await accounts.remove(callerOf(req), req.body, addressOf(req), powOf(req))
     return ok
   })
 

@@ -50,6 +50,20 @@ export const SyncReplySchema = Type.Object({
 })
 
 export const CaptchaReplySchema = Type.Object({ ok, token: Type.String(), svg: Type.String() })
+export const PowReplySchema = Type.Object({
+  ok,
+  challenge: Type.Object({
+    parameters: Type.Object({
+      algorithm: Type.String(),
+      nonce: Type.String(),
+      salt: Type.String(),
+      cost: Type.Number(),
+      keyLength: Type.Number(),
+      keyPrefix: Type.String(),
+      expiresAt: Type.Optional(Type.Number()),
+    }),
+  }),
+})
 
 export const CensorReplySchema = Type.Object({ ok, hit: Type.Boolean() })
 

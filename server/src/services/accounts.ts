@@ -15,6 +15,7 @@ import { newAnonId, newInviteCode, newNumId, newRowId } from './ids'
 import { invalidToken, type Caller, type Sessions } from './sessions'
 import type { AttemptLimiter } from './limits'
 import type { Captchas } from './captcha'
+import type { ProofsOfWork } from './pow'
 import type { Censor } from './censor'
 import type { AttemptLimit } from '../settings'
 import type { DeviceKeys, DeviceProof } from './devices'
@@ -72,6 +73,7 @@ export interface AccountDeps {
   sessions: Sessions
   limiter: AttemptLimiter
   captchas: Captchas
+  pows: ProofsOfWork
   censor: Censor
   devices: DeviceKeys
   budgets: Budgets
@@ -175,13 +177,16 @@ export class AccountService {
   }
 
   /** "mine/login": user name and password. */
-  async login(body: LoginBodyFields, address: string): Promise<LoginReply> {
+  async login(body: LoginBodyFields, address: string, pow = ''): Promise<LoginReply> {
     const key = usernameKey(body.username.trim())
     const ticket = await this.d.limiter.begin('login', key, address, this.d.loginLimit)
     // Failures spread over many addresses do not lock the owner out; they make every
     // login of the name solve a captcha.
+    // Past the ceiling a picture can be read by machine: the login also costs the device
+    // a proof of work (checked first, so that asking for it does not use the picture up).
     if (ticket.overCeiling) {
       if (!body.captchaToken || !body.captchaAnswer) throw new DomainError('forbidden', 'captcha required', '登录尝试过多，请输入图形码')
+      await this.d.pows.require(pow)
       if (!(await this.d.captchas.check(body.captchaToken, body.captchaAnswer))) throw new DomainError('invalid', 'captcha invalid', '图形码错误或已失效，请刷新重试')
     }
     const acc = key ? await accounts.findByUsernameKey(this.d.db, key) : undefined
@@ -222,11 +227,12 @@ export class AccountService {
   }
 
   /** Keeps the calling session and revokes every other one. */
-  async changePassword(caller: Caller, currentPwd: string, newPwd: string, address: string): Promise<void> {
+  async changePassword(caller: Caller, currentPwd: string, newPwd: string, address: string, pow = ''): Promise<void> {
     const acc = await this.d.sessions.account(caller)
     if (!acc.username_key || !acc.password_hash) throw new DomainError('conflict', 'username not set', '请先设置用户名和密码')
     // A stolen session must not become a way to guess the password.
     const ticket = await this.d.limiter.begin('login', acc.username_key, address, this.d.loginLimit)
+    if (ticket.overCeiling) await this.d.pows.require(pow)
     if (!(await verifyPassword(currentPwd, acc.password_hash))) throw new DomainError('forbidden', 'wrong password', '密码错误')
     await this.d.limiter.succeeded(ticket)
     this.checkNewPassword(newPwd, 'password too short')
@@ -238,9 +244,11 @@ export class AccountService {
   async resetPassword(
     body: { username: string; numLast4: string; newPwd: string; captchaToken: string; captchaAnswer: string },
     address: string,
+    pow = '',
   ): Promise<void> {
     const key = usernameKey(body.username.trim())
     const ticket = await this.d.limiter.begin('reset', key, address, this.d.resetLimit)
+    await this.d.pows.require(pow)
     if (!(await this.d.captchas.check(body.captchaToken, body.captchaAnswer))) {
       throw new DomainError('invalid', 'captcha invalid', '图形码错误或已失效，请刷新重试')
     }
@@ -267,7 +275,7 @@ export class AccountService {
    * nothing. The feedback its anonId sent before the account existed goes too: it counts
    * as the account's, and the freed anonId must not hand it to whoever takes it next.
    */
-  async remove(caller: Caller, body: { username?: string; password?: string }, address: string): Promise<void> {
+  async remove(caller: Caller, body: { username?: string; password?: string }, address: string, pow = ''): Promise<void> {
     const acc = await this.d.sessions.account(caller)
     if (body.username && (!acc.username_key || usernameKey(body.username.trim()) !== acc.username_key)) {
       throw new DomainError('invalid', 'invalid credential', '用户名与当前账号不符')
@@ -277,6 +285,7 @@ export class AccountService {
     if (acc.password_hash && acc.username_key) {
       if (!body.password) throw new DomainError('forbidden', 'password required', '请输入密码以确认注销')
       const ticket = await this.d.limiter.begin('login', acc.username_key, address, this.d.loginLimit)
+      if (ticket.overCeiling) await this.d.pows.require(pow)
       if (!(await verifyPassword(body.password, acc.password_hash))) throw new DomainError('forbidden', 'wrong password', '密码错误')
       await this.d.limiter.succeeded(ticket)
     } else if (this.d.now() - caller.createdAt > DELETE_LOGIN_MAX_AGE_MS) {

@@ -17,6 +17,7 @@ import { WxRelay } from './relay'
 import { WechatApi } from './providers'
 import { DeviceKeys } from './devices'
 import { Budgets } from './budgets'
+import { ProofsOfWork } from './pow'
 import { buildExchanges, type CodeExchange, type ProviderLoginPath } from './logins'
 import type { Metrics } from '../metrics'
 
@@ -28,6 +29,7 @@ export interface Services {
   documents: CloudDocuments
   accounts: AccountService
   captchas: Captchas
+  pows: ProofsOfWork
   censor: Censor
   catalogue: PreparedCatalogue
   growth: GrowthService
@@ -49,14 +51,17 @@ export interface ServiceInputs {
   log: FastifyBaseLogger
   /** Counts documents and limits met when the metrics are on. */
   metrics?: Metrics | null
+  /** The range of the proof of work's counter; the built-in one when absent. */
+  powCounter?: readonly [number, number]
 }
 
-export function buildServices(database: Database, settings: Settings, { censor, catalogue, articles, now, log, metrics }: ServiceInputs): Services {
+export function buildServices(database: Database, settings: Settings, { censor, catalogue, articles, now, log, metrics, powCounter }: ServiceInputs): Services {
   const { db } = database
   const met = metrics ? (limit: string) => metrics.limitMet(limit) : undefined
   const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now, database.notices)
   const limiter = new AttemptLimiter(db, settings.limitWindowMinutes * 60 * 1000, now, met)
   const captchas = new Captchas(db, now)
+  const pows = new ProofsOfWork(db, now, powCounter)
   const devices = new DeviceKeys(db, now)
   const budgets = new Budgets(db, now, met)
   const accounts = new AccountService({
@@ -64,6 +69,7 @@ export function buildServices(database: Database, settings: Settings, { censor, 
     sessions,
     limiter,
     captchas,
+    pows,
     censor,
     devices,
     budgets,
@@ -91,6 +97,7 @@ export function buildServices(database: Database, settings: Settings, { censor, 
     documents: new CloudDocuments(metrics ? { ...database, documents: metrics.countDocuments(database.documents) } : database),
     accounts,
     captchas,
+    pows,
     censor,
     catalogue: prepareCatalogue(catalogue),
     growth,
