@@ -1,7 +1,7 @@
 // Fills the sample family's meal week and rates a few dishes once the catalogue is loaded.
 import type { RecipeState } from '../../../common/recipe'
 import { loadChildProfile } from '../store/child'
-import { getWeek, loadRecipe, saveRecipe, setRating, todayStr } from '../store/recipe'
+import { getWeek, loadRecipe, recipeDoc, saveRecipe, setRating, todayStr } from '../store/recipe'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { loadRecipes } from './catalogue'
 import { autoGenerate } from './engine'
@@ -38,7 +38,7 @@ let completing: Promise<boolean> | null = null
  */
 export function completeSampleWeek(anonId: string): Promise<boolean> {
   completing ??= (async () => {
-    if (!loadRecipe().sampleWeekPending) return false
+    if (!recipeDoc.get().sampleWeekPending) return false
     if (!(await loadRecipes(anonId))) return false
     const doc = loadRecipe()
     if (!doc.sampleWeekPending) return false

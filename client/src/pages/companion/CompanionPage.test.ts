@@ -4,7 +4,8 @@ import CompanionPage from './CompanionPage.vue'
 import { freshEnv, type Fixture } from '../../test/setup'
 import { setApiTransport } from '../../account/client'
 import { resetCensorMemory } from '../../account/censor'
-import { loadCompanion, loadCompanionHistory, saveCompanion } from '../../store/companion'
+import { loadCompanion, loadCompanionHistory, normalizeCompanion, saveCompanion } from '../../store/companion'
+import { on, UI_CHANGED } from '../../platform/events'
 
 let env: Fixture
 let w: VueWrapper
@@ -67,6 +68,26 @@ function hide(hidden: boolean): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
   document.dispatchEvent(new Event('visibilitychange'))
 }
+
+describe('the stored run', () => {
+  it('a run changed elsewhere (another tab, a sync) shows at once and counts down from its stored time, without ui:changed', async () => {
+    page()
+    await flushPromises()
+    let heard = 0
+    on(UI_CHANGED, () => heard++)
+    const d = normalizeCompanion(null)
+    Object.assign(d, { role: '爸爸', icon: '👨', name: '爸爸', start: t, plan: [{ subject: '语文', count: 1, done: 0 }] })
+    d.cursor = { pi: 0, fi: 0, phase: 'study', remain: 600 }
+    saveCompanion(d)
+    await flushPromises()
+    expect(w.find('[data-testid="current-partner"]').text()).toBe('当前学伴：👨 爸爸')
+    expect(clock()).toBe('10:00')
+    advance(1000)
+    await flushPromises()
+    expect(clock()).toBe('09:59')
+    expect(heard).toBe(0)
+  })
+})
 
 describe('the countdown', () => {
   it('counts down by the clock: a throttled, hidden tab shows the right time when it comes back', async () => {

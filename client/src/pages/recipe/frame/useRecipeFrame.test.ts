@@ -6,7 +6,7 @@ import { resetCatalogueMemory, setCatalogueFetch } from '../../../recipe/catalog
 import { off, on, trigger, UI_CHANGED } from '../../../platform/events'
 import { loadKind, saveKind } from '../../../store/kinds'
 import { loadMine } from '../../../store/mine'
-import { addHealth } from '../../../store/recipe'
+import { addHealth, recipeDoc, saveRecipe } from '../../../store/recipe'
 import { useRecipeFrame } from './useRecipeFrame'
 
 type Frame = ReturnType<typeof useRecipeFrame>
@@ -133,6 +133,24 @@ describe('the recipe page frame', () => {
     trigger(UI_CHANGED)
     expect(frame.doc.value.stage).toBe('15-18')
     expect(frame.doc.value.health).toHaveLength(1)
+  })
+
+  it('follows a write made elsewhere without ui:changed; its own draft is its own until committed', () => {
+    let heard = 0
+    const frame = mountFrame()
+    on(UI_CHANGED, () => heard++)
+    // a change in the page's draft is not seen by other readers before it is saved
+    addHealth(frame.doc.value, { date: '2026-03-11', height: '135', weight: '32' })
+    expect(recipeDoc.get().health).toEqual([])
+    const draft = frame.doc.value
+    frame.commit()
+    expect(frame.doc.value).toBe(draft)
+    expect(recipeDoc.get().health).toHaveLength(1)
+    // another page's write (the growth report, the sample week) reaches the draft at once
+    saveRecipe({ ...recipeDoc.get(), stage: '3-6' })
+    expect(frame.doc.value.stage).toBe('3-6')
+    expect(frame.doc.value.health).toHaveLength(1)
+    expect(heard).toBe(0)
   })
 
   it('keeps one overlay state: a dish, an ingredient over it, the guide', () => {
