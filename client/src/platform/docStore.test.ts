@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadStore, openDb, readAllDocs, type Db, type DocStore, type Residency } from './docStore'
-import { MemoryStorage, StaleWriteError, type StoreEvent } from './storage'
+import { MemoryStorage, NotLoadedError, StaleWriteError, type StoreEvent } from './storage'
 
 // Keys as the app names them: device keys, the active profile's and another profile's.
 const policy: Residency = {
@@ -63,6 +63,24 @@ describe('the in-memory copy', () => {
     expect(s.keys().sort()).toEqual(['active', 'mine', 'p:A:tasks', 'p:B:tasks'])
     await s.loadProfile('B')
     expect(s.get('p:B:tasks')).toBe('[2]')
+  })
+
+  it('never replaces blind a document of a profile not read yet; new documents and removals go through', async () => {
+    await seed({ active: 'A', 'p:B:tasks': '[2]', 'p:B:plans': '[3]' })
+    const s = await tab()
+    const seen = events(s)
+    expect(() => s.set('p:B:tasks', '[]')).toThrow(NotLoadedError)
+    s.set('p:B:reading', '{}')
+    s.remove('p:B:plans')
+    await s.flush()
+    expect(Object.fromEntries(await stored())).toMatchObject({ 'p:B:tasks': '[2]', 'p:B:reading': '{}' })
+    expect((await stored()).has('p:B:plans')).toBe(false)
+    // the refusal loads the profile: the next write is made on what is stored
+    await until(() => seen.length > 0)
+    expect(s.get('p:B:tasks')).toBe('[2]')
+    s.set('p:B:tasks', '[]')
+    await s.flush()
+    expect((await stored()).get('p:B:tasks')).toBe('[]')
   })
 
   it('switching the active key to a profile not yet loaded loads it and says so', async () => {
@@ -183,6 +201,7 @@ describe('two tabs', () => {
     const a = await tab()
     const b = await tab()
     const seen = events(b)
+    await a.loadProfile('B')
     a.set('mine', 'from a')
     a.set('p:B:tasks', '[1]')
     await a.flush()

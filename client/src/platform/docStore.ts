@@ -21,7 +21,7 @@
 // overwrites it; its write is refused and the newer text replaces its copy. Other tabs
 // hear of every batch on a broadcast channel and read the keys they hold.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import { StaleWriteError, type BookWrite, type DocWrite, type KVStorage, type StoreApi, type StoreEvent, type WriteFailureCause } from './storage'
+import { NotLoadedError, StaleWriteError, type BookWrite, type DocWrite, type KVStorage, type StoreApi, type StoreEvent, type WriteFailureCause } from './storage'
 
 export const DB_NAME = 'qinghe'
 const DB_VERSION = 1
@@ -327,6 +327,13 @@ export class DocStore implements KVStorage, StoreApi {
   }
 
   set(key: string, value: string): void {
+    // a document this tab has never read would be replaced blind (a page that read it as
+    // empty while its profile was still loading): refused, and the profile loaded
+    if (this.live.has(key) && !this.mem.has(key) && !this.pending.has(key) && !this.isResident(key)) {
+      const p = this.policy.profileOf(key)
+      if (p !== null) void this.loadProfile(p).then(() => this.emit({ type: 'changed', keys: [key] }))
+      throw new NotLoadedError(key)
+    }
     this.queue(key, value)
   }
 

@@ -138,6 +138,14 @@ export interface StoreApi {
   onEvent(fn: (e: StoreEvent) => void): () => void
 }
 
+/** A write refused because it would replace a document of a profile not read yet. */
+export class NotLoadedError extends Error {
+  constructor(readonly key: string) {
+    super(`not loaded yet: ${key}`)
+    this.name = 'NotLoadedError'
+  }
+}
+
 /** A commit refused because another tab stored a newer version of a document. */
 export class StaleWriteError extends Error {
   constructor(readonly keys: string[]) {
@@ -288,7 +296,7 @@ export function writeKey(key: string, value: string): void {
   try {
     kv.set(key, value)
   } catch (e) {
-    notifyWriteFailure()
+    notifyWriteFailure(Date.now(), e instanceof NotLoadedError ? '档案数据还在载入，本次修改未保存，请稍后再试' : undefined)
     throw e
   }
 }

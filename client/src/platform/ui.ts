@@ -64,10 +64,10 @@ export const WRITE_FAILED_TEXT = '存储空间不足，本次修改未保存'
 let lastWriteFailureAt = -Infinity
 
 /** One toast per burst of refused writes: a single edit may write several keys. */
-export function notifyWriteFailure(now = Date.now()): void {
+export function notifyWriteFailure(now = Date.now(), text = WRITE_FAILED_TEXT): void {
   if (now - lastWriteFailureAt < 1500) return
   lastWriteFailureAt = now
-  toast(WRITE_FAILED_TEXT, { icon: 'none' })
+  toast(text, { icon: 'none' })
 }
 
 /** A UiHost that records what it was asked to show; for tests. */
