@@ -141,17 +141,19 @@ test('Settings shows the room used and free as the browser estimates it, and eac
       await new Promise((r) => setTimeout(r, 300))
     }
   })
+  // the card reads the estimate at some moment between these two
+  const estimate = () => page.evaluate(async () => (({ usage, quota }) => ({ usage: usage!, free: quota! - usage! }))(await navigator.storage.estimate()))
+  const before = await estimate()
   await page.reload()
   const total = page.getByTestId('room-total')
   await expect(total).toContainText('已用')
-  const est = await page.evaluate(() => navigator.storage.estimate())
+  const after = await estimate()
   const shown = /已用 ([\d.]+) (KB|MB|GB) · 可用 ([\d.]+) (KB|MB|GB)/.exec((await total.textContent()) ?? '')
   expect(shown).not.toBeNull()
   const bytes = (n: string, unit: string): number => Number(n) * 1024 ** { KB: 1, MB: 2, GB: 3 }[unit as 'KB' | 'MB' | 'GB']
-  const used = bytes(shown![1], shown![2])
-  const free = bytes(shown![3], shown![4])
-  expect(Math.abs(used - est.usage!) / est.usage!).toBeLessThan(0.1)
-  expect(Math.abs(free - (est.quota! - est.usage!)) / (est.quota! - est.usage!)).toBeLessThan(0.1)
+  const within = (v: number, a: number, b: number): boolean => v >= Math.min(a, b) * 0.9 && v <= Math.max(a, b) * 1.1
+  expect(within(bytes(shown![1], shown![2]), before.usage, after.usage), `${shown![0]} vs ${JSON.stringify([before, after])}`).toBe(true)
+  expect(within(bytes(shown![3], shown![4]), before.free, after.free), `${shown![0]} vs ${JSON.stringify([before, after])}`).toBe(true)
   await expect(page.getByTestId('room-profile')).toHaveCount(1)
   await expect(page.getByTestId('room-profile').first()).toContainText(/默认档案：\d+ KB/)
   for (const width of [375, 1280]) {
