@@ -24,6 +24,8 @@ export class MemoryDevice implements LocalPort {
   clock: Hlc
   /** Called while the undo copy is being kept: a test edits "while the store waits" here. */
   duringUndo: (() => void) | null = null
+  /** Called at a commit: a test makes another tab's write here; true refuses the commit as stale. */
+  atCommit: (() => boolean) | null = null
 
   constructor(
     readonly id: string,
@@ -101,6 +103,13 @@ export class MemoryDevice implements LocalPort {
     return copy(this.books.get(ref(profileId, TIMES_KIND)))
   }
   async commit(c: LocalCommit): Promise<void> {
+    const hook = this.atCommit
+    this.atCommit = null
+    if (hook?.()) {
+      const e = new Error('stale write')
+      e.name = 'StaleWriteError'
+      throw e
+    }
     let latest: string | undefined
     for (const w of c.docs) {
       const key = ref(w.profileId, w.kind)

@@ -191,6 +191,26 @@ describe('writes that race', () => {
   })
 })
 
+describe('another tab', () => {
+  it('a commit refused because another tab wrote meanwhile is worked out again with its copy; no log counts twice', async () => {
+    const log = (date: string) => ({ bookId: 'x', date, amount: 1 })
+    b.save('DEFAULT', 'reading', [log('d0')])
+    await sync(b)
+    b.save('DEFAULT', 'reading', [log('d0'), log('d1')])
+    b.atCommit = () => {
+      // the other tab adds a log of its own and stores it first
+      b.save('DEFAULT', 'reading', [log('d0'), log('d1'), log('d2')])
+      return true
+    }
+    const r = await sync(b)
+    expect(r.error).toBeUndefined()
+    await sync(b)
+    await sync(a)
+    const want = [log('d0'), log('d1'), log('d2')]
+    for (const got of [b.get('DEFAULT', 'reading'), cloud.get('DEFAULT', 'reading'), a.get('DEFAULT', 'reading')]) expect(got).toEqual(want)
+  })
+})
+
 describe('profiles deleted and profiles past the limit', () => {
   it('a deletion holds on the other phone; its edits there go to the undo copy and it is said', async () => {
     a.addProfile('p2', '二宝')

@@ -481,18 +481,27 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
     // A merge loses nothing by itself: without room for the undo copy it still goes on.
     report.undo = kept ? 'kept' : 'failed'
   }
-  const { commit, changed, inSync } = finish()
-  report.changedLocal += changed
-  report.inSync += inSync
-  report.removedProfiles.push(...list.removed)
-  if (commit.docs.length || commit.list || commit.removeProfiles.length) {
+  // Another tab that wrote one of the documents meanwhile refuses the commit and hands its
+  // copy over: the device's side is worked out again with it. Giving up here would leave the
+  // cloud holding what was just written against a base the device no longer knows.
+  for (let attempt = 0; ; attempt++) {
+    const { commit, changed, inSync } = finish()
+    if (!commit.docs.length && !commit.list && !commit.removeProfiles.length) {
+      report.inSync += inSync
+      break
+    }
     try {
       await local.commit(commit)
+      report.changedLocal += changed
+      report.inSync += inSync
+      break
     } catch (e) {
+      if (attempt < 2 && e instanceof Error && e.name === 'StaleWriteError') continue
       report.error = `本机没能保存合并结果：${failureText(e)}`
       return null
     }
   }
+  report.removedProfiles.push(...list.removed)
   return stale
 }
 
