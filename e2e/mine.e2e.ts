@@ -140,8 +140,20 @@ test('the account panel: register, rename, change the password, log out and in, 
   await form.getByLabel('会员号后4位').fill(numId.slice(-4))
   await form.getByLabel('找回的新密码').fill('reset789')
   await page.screenshot({ path: path.join(SHOTS, 'mine-reset-375.png'), fullPage: true })
+  // The reset also costs a proof of work, solved in the page's own workers under its policy.
+  await page.evaluate(() => {
+    ;(window as unknown as { __violations: string[] }).__violations = []
+    document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { __violations: string[] }).__violations.push(e.violatedDirective))
+  })
+  const pow = page.waitForResponse((r) => r.url().includes('/api/mine/pow'))
+  const workers: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
   await form.getByRole('button', { name: '重置密码' }).click()
+  expect((await pow).status()).toBe(200)
   await said(page, '密码已重置，请用新密码登录')
+  expect(workers.length).toBeGreaterThan(0)
+  expect(workers.every((u) => new URL(u).origin === new URL(page.url()).origin)).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
   await fillAccount(page, renamed, 'reset789')
   await section(page).getByRole('button', { name: '登录', exact: true }).click()
   await said(page, `${renamed}，欢迎回来！`)
