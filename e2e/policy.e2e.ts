@@ -173,10 +173,25 @@ test('every page, every dialog a tap opens, the login popups with the QR box, pr
   test.setTimeout(300_000)
   const w = await watch(page)
   const first = await page.goto(`${base}/today`)
-  const csp = first?.headers()['content-security-policy'] ?? ''
-  expect(csp).toContain(`script-src 'self' ${widgetHost}`)
-  expect(csp).toContain("frame-ancestors 'self'")
-  expect(csp).not.toContain('unsafe-eval')
+  // The header set as the browser received it.
+  const h = first?.headers() ?? {}
+  const csp = new Map((h['content-security-policy'] ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v.join(' ')]))
+  expect(Object.fromEntries(csp)).toMatchObject({
+    'script-src': `'self' ${widgetHost}`,
+    'frame-src': `'self' ${widgetHost}`,
+    'img-src': "'self' data: blob:",
+    'object-src': "'none'",
+    'base-uri': "'none'",
+    'form-action': "'self'",
+    'frame-ancestors': "'self' tauri://localhost http://tauri.localhost app://qinghe",
+  })
+  expect(h['content-security-policy']).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)
+  expect(h['permissions-policy']).toMatch(/camera=\(\).*geolocation=\(\)/)
+  expect(h['cross-origin-opener-policy']).toBe('same-origin-allow-popups')
+  expect(h['cross-origin-resource-policy']).toBe('same-origin')
+  const api = (await page.request.get(`${base}/api/health`)).headers()
+  expect(api['content-security-policy']).toContain("frame-ancestors 'none'")
+  expect(api['cross-origin-resource-policy']).toBe('same-origin')
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 })
 
   // Every page, and every dialog one tap opens from it.
