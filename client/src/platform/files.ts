@@ -92,3 +92,26 @@ export function setPick(h: PickHost): void {
 }
 export const chooseTextFile = (accept: string): Promise<string | null> => pick.chooseText(accept)
 export const printPage = (): Promise<void> => pick.print()
+
+/**
+ * Prints `content` alone: it goes into the print area `areaId` (made once, at the end of the
+ * body), and `rootClass` on <html> lets the print style hide the rest of the app while the
+ * dialog is up. `clear` empties the area afterwards.
+ */
+export async function printAlone(areaId: string, rootClass: string, content: Node, clear = false): Promise<void> {
+  let area = document.getElementById(areaId)
+  if (!area) {
+    area = document.createElement('div')
+    area.id = areaId
+    document.body.appendChild(area)
+  }
+  area.replaceChildren(content)
+  const root = document.documentElement
+  root.classList.add(rootClass)
+  try {
+    await printPage()
+  } finally {
+    root.classList.remove(rootClass)
+    if (clear) area.replaceChildren()
+  }
+}

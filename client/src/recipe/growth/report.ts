@@ -24,16 +24,8 @@ export interface ReportRow {
   grade: string
 }
 
-export interface ReportLatest {
-  date: string
-  height: string
-  weight: string
-  bmi: string
-  heightP: string
-  bmiP: string
-  /** The grade in words, or "" when it cannot be given. */
-  grade: string
-}
+/** The latest record as the report's head shows it; its grade is "" when it cannot be given. */
+export type ReportLatest = Omit<ReportRow, 'age'>
 
 export interface ChartPoint {
   /** Age in months. */

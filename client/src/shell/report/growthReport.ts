@@ -6,7 +6,7 @@ import { createCardCanvas } from '../../cards/canvas'
 import { layoutReport, paintReport, PAGE, PICTURE_SCALE, reportSvg, type ReportLayout } from '../../cards/growthReport'
 import { saveCardImage, type SavePlace } from '../../cards/save'
 import { shareCardImage, type ShareOutcome } from '../../cards/share'
-import { printPage } from '../../platform/files'
+import { printAlone } from '../../platform/files'
 import { inAppShell, isTtMpShell, isWxMpShell } from '../../platform/host'
 import { loadChildProfile } from '../../store/child'
 import { todayStr } from '../../store/dates'
@@ -39,21 +39,7 @@ export function reportPicture(layout: ReportLayout): string {
 
 /** Prints the report alone: the app around it is hidden by the print style while the dialog is up. */
 export async function printReport(layout: ReportLayout): Promise<void> {
-  let area = document.getElementById(REPORT_PRINT_ID)
-  if (!area) {
-    area = document.createElement('div')
-    area.id = REPORT_PRINT_ID
-    document.body.appendChild(area)
-  }
-  area.replaceChildren(reportSvg(layout.shapes))
-  const root = document.documentElement
-  root.classList.add(REPORT_PRINTING_CLASS)
-  try {
-    await printPage()
-  } finally {
-    root.classList.remove(REPORT_PRINTING_CLASS)
-    area.replaceChildren()
-  }
+  await printAlone(REPORT_PRINT_ID, REPORT_PRINTING_CLASS, reportSvg(layout.shapes), true)
 }
 
 export function saveReportPicture(layout: ReportLayout, report: GrowthReport): Promise<SavePlace> {

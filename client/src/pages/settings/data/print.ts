@@ -92,13 +92,3 @@ export function renderPrintDoc(doc: PrintDoc): DocumentFragment {
 export const PRINT_AREA_ID = 'qhj-print-area'
 export const PRINTING_CLASS = 'qhj-printing'
 
-/** The hidden print area, made once and then reused. */
-export function printArea(): HTMLElement {
-  let area = document.getElementById(PRINT_AREA_ID)
-  if (!area) {
-    area = el('div', '')
-    area.id = PRINT_AREA_ID
-    document.body.appendChild(area)
-  }
-  return area
-}

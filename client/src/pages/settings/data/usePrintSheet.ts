@@ -2,12 +2,12 @@
 import { ref } from 'vue'
 import { loadMine } from '../../../store/mine'
 import { getMilestones, getSchedule, getTasks } from '../../../store/routine'
-import { printPage } from '../../../platform/files'
+import { printAlone } from '../../../platform/files'
 import { inAppShell, isTtMpShell, isWxMpShell } from '../../../platform/host'
 import { toast } from '../../../platform/ui'
 import { getTexts } from '../../../shell/texts'
 import type { Settings } from '../useSettings'
-import { buildPrintDoc, printArea, PRINTING_CLASS, renderPrintDoc, type PrintModule } from './print'
+import { buildPrintDoc, PRINT_AREA_ID, PRINTING_CLASS, renderPrintDoc, type PrintModule } from './print'
 
 export function usePrintSheet(s: Settings) {
   const printOn = ref<Record<PrintModule, boolean>>({ schedule: true, tasks: true, milestones: true })
@@ -30,15 +30,7 @@ export function usePrintSheet(s: Settings) {
       footer: texts.footer,
     })
     if (!doc) return toast('请至少勾选一个要打印的模块', { icon: 'none' })
-    const area = printArea()
-    area.replaceChildren(renderPrintDoc(doc))
-    const root = document.documentElement
-    root.classList.add(PRINTING_CLASS)
-    try {
-      await printPage()
-    } finally {
-      root.classList.remove(PRINTING_CLASS)
-    }
+    await printAlone(PRINT_AREA_ID, PRINTING_CLASS, renderPrintDoc(doc))
   }
 
   return { printOn, togglePrint, doPrintModule }
