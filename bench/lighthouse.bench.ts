@@ -36,6 +36,8 @@ async function audit(url: string, port: number, repeat: boolean): Promise<Figure
   })
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
   const { categories, audits } = result.lhr
+  // a run that could not measure says why, instead of a bare NaN
+  if (result.lhr.runtimeError) console.log(`  ${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`)
   const score = (id: string): number => Math.round((categories[id]?.score ?? 0) * 100)
   const a11yRefs = categories.accessibility?.auditRefs ?? []
   return {

@@ -486,3 +486,23 @@ test.describe('a first visit', () => {
   expect(after).toEqual(expect.arrayContaining(['engine.js', 'register.js', 'Tour.js']))
 })
 })
+
+test('a refused amount on the Plan page is marked, and its toast leaves the entry row free', async ({ page }) => {
+  await page.setViewportSize({ width: 375, height: 812 })
+  await family(page, { readingPlans: [{ id: 'b1', name: '父与子', mode: 'pages', total: 120 }] })
+  await page.goto('/plan')
+  const card = page.locator('[data-track="reading"]')
+  const entry = card.locator('.entry')
+  await expect(entry).toBeVisible()
+  await page.evaluate(() => {
+    const r = document.querySelector('[data-track="reading"] .entry')!.getBoundingClientRect()
+    window.scrollBy(0, r.top + r.height / 2 - window.innerHeight / 2)
+  })
+  await card.getByTestId('record').click()
+  const toast = page.locator('.qh-toast')
+  await expect(toast).toContainText('进度需为 1-99999 的数字')
+  await expect(card.getByPlaceholder('进度')).toHaveAttribute('aria-invalid', 'true')
+  expect(overlaps((await toast.boundingBox())!, (await entry.boundingBox())!)).toBe(false)
+  await card.getByPlaceholder('进度').fill('12')
+  await expect(card.getByPlaceholder('进度')).toHaveAttribute('aria-invalid', 'false')
+})

@@ -1,5 +1,5 @@
 // State and actions of one track card (books or general plans).
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { useDoc } from '../../shell/useDoc'
 import { todayStr } from '../../store/dates'
 import { confirm, toast, undoToast } from '../../platform/ui'
@@ -16,6 +16,9 @@ export function useTrack(track: Track, menuOpen: Ref<boolean>) {
   const date = ref(todayStr())
   const chosenId = ref<string | null>(null)
   const amount = ref('')
+  /** The amount field was refused: marked until it is changed. */
+  const amountRefused = ref(false)
+  watch(amount, () => (amountRefused.value = false))
 
   const view = computed(() => buildTrackView(track, goals.value, logs.value))
   const logging = computed(() => loggingGoal(view.value.active, chosenId.value))
@@ -29,11 +32,15 @@ export function useTrack(track: Track, menuOpen: Ref<boolean>) {
     amount.value = stepAmount(amount.value, delta)
   }
 
-  function record(): void {
+  /** `near`: the entry row, which the toast stands clear of. */
+  function record(near: Element | null = null): void {
     const goal = logging.value
-    if (!goal) return toast(track.noGoalToast, { icon: 'none' })
+    if (!goal) return toast(track.noGoalToast, { icon: 'none', near })
     const n = validAmount(amount.value)
-    if (n === null) return toast('进度需为 1-99999 的数字', { icon: 'none' })
+    if (n === null) {
+      amountRefused.value = true
+      return toast('进度需为 1-99999 的数字', { icon: 'none', near })
+    }
     track.addLog(goal.goal.id, date.value, n)
     amount.value = ''
     date.value = todayStr()
@@ -65,7 +72,7 @@ export function useTrack(track: Track, menuOpen: Ref<boolean>) {
     track.clearLogs()
   }
 
-  return { track, goals, logs, date, amount, view, logging, menuOpen, choose, step, record, removeAt, mark, unmark, exportCsv, clearLogs }
+  return { track, goals, logs, date, amount, amountRefused, view, logging, menuOpen, choose, step, record, removeAt, mark, unmark, exportCsv, clearLogs }
 }
 
 export type TrackState = ReturnType<typeof useTrack>
