@@ -51,8 +51,10 @@ export async function storeLocal(): Promise<LocalPort> {
       return storage().get(kindKey(kind, profileId))
     },
     read(profileId, kind): LocalDoc {
-      const synced = readSynced(books.get(kindKey(kind, profileId)))
-      const book: DocBook = { ...(synced ? { synced } : {}), times: loadTimes(profileId)[kind] ?? {} }
+      const stored = books.get(kindKey(kind, profileId))
+      const synced = readSynced(stored)
+      const pending = isRecord(stored) && typeof stored.pending === 'string' ? stored.pending : undefined
+      const book: DocBook = { ...(synced ? { synced } : {}), times: loadTimes(profileId)[kind] ?? {}, ...(pending ? { pending } : {}) }
       return { value: readLocal(kind, profileId), book }
     },
     timesBook(profileId) {
@@ -75,7 +77,8 @@ export async function storeLocal(): Promise<LocalPort> {
           docs.push({ key, text: w.value === undefined || w.value === null ? null : JSON.stringify(w.value) })
           shown = true
         }
-        bookWrites.push({ key, value: w.book.synced ? { synced: w.book.synced } : null })
+        const value = { ...(w.book.synced ? { synced: w.book.synced } : {}), ...(w.book.pending ? { pending: w.book.pending } : {}) }
+        bookWrites.push({ key, value: Object.keys(value).length ? value : null })
         const all = times.get(w.profileId) ?? loadTimes(w.profileId)
         all[w.kind] = w.book.times
         times.set(w.profileId, all)
@@ -104,6 +107,7 @@ export async function storeLocal(): Promise<LocalPort> {
       }
       // The profile shown may be gone: the default one is shown instead.
       if (c.list && !c.list.live.some((p) => p.id === getActiveProfileId())) writeKey(ACTIVE_PROFILE_KEY, DEFAULT_PROFILE_ID)
+      if (c.quiet) return
       if (seen.length) seeStamps(seen)
       if (shown) trigger(UI_CHANGED)
     },

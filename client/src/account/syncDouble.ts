@@ -24,7 +24,7 @@ export class MemoryDevice implements LocalPort {
   clock: Hlc
   /** Called while the undo copy is being kept: a test edits "while the store waits" here. */
   duringUndo: (() => void) | null = null
-  /** Called at a commit: a test makes another tab's write here; true refuses the commit as stale. */
+  /** Called at every commit until cleared: a test makes another tab's write here; true refuses the commit as stale. */
   atCommit: (() => boolean) | null = null
 
   constructor(
@@ -103,9 +103,7 @@ export class MemoryDevice implements LocalPort {
     return copy(this.books.get(ref(profileId, TIMES_KIND)))
   }
   async commit(c: LocalCommit): Promise<void> {
-    const hook = this.atCommit
-    this.atCommit = null
-    if (hook?.()) {
+    if (this.atCommit?.()) {
       const e = new Error('stale write')
       e.name = 'StaleWriteError'
       throw e
@@ -133,7 +131,7 @@ export class MemoryDevice implements LocalPort {
       }
     }
     // Stamps seen from elsewhere move the clock on: the next edit here is later than them.
-    if (latest) this.clock = receive(this.clock, latest, this.physical())
+    if (latest && !c.quiet) this.clock = receive(this.clock, latest, this.physical())
   }
   async keepUndo(docs: UndoDoc[], profiles: ProfileEntry[] | null): Promise<boolean> {
     const hook = this.duringUndo

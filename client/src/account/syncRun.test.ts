@@ -197,17 +197,41 @@ describe('another tab', () => {
     b.save('DEFAULT', 'reading', [log('d0')])
     await sync(b)
     b.save('DEFAULT', 'reading', [log('d0'), log('d1')])
+    let commits = 0
     b.atCommit = () => {
-      // the other tab adds a log of its own and stores it first
+      // at the commit after the push, the other tab adds a log of its own and stores it first
+      if (++commits !== 2) return false
       b.save('DEFAULT', 'reading', [log('d0'), log('d1'), log('d2')])
       return true
     }
     const r = await sync(b)
+    b.atCommit = null
     expect(r.error).toBeUndefined()
     await sync(b)
     await sync(a)
     const want = [log('d0'), log('d1'), log('d2')]
     for (const got of [b.get('DEFAULT', 'reading'), cloud.get('DEFAULT', 'reading'), a.get('DEFAULT', 'reading')]) expect(got).toEqual(want)
+  })
+})
+
+describe('a phone that never heard back', () => {
+  it('a push whose answer was lost before the phone kept it counts no log twice next time', async () => {
+    const log = (date: string) => ({ bookId: 'x', date, amount: 1 })
+    b.save('DEFAULT', 'reading', [log('d0')])
+    await sync(b)
+    b.save('DEFAULT', 'reading', [log('d0'), log('d1')])
+    // the cloud took the write; the phone closed before it could note that
+    let commits = 0
+    b.atCommit = () => {
+      if (++commits === 2) throw new Error('closed')
+      return false
+    }
+    expect((await sync(b)).error).toMatch(/^本机没能保存合并结果/)
+    b.atCommit = null
+    expect(cloud.get('DEFAULT', 'reading')).toEqual([log('d0'), log('d1')])
+    await sync(b)
+    await sync(a)
+    for (const got of [b.get('DEFAULT', 'reading'), cloud.get('DEFAULT', 'reading'), a.get('DEFAULT', 'reading')]) expect(got).toEqual([log('d0'), log('d1')])
   })
 })
 

@@ -30,6 +30,11 @@ export interface DocBook {
   synced?: Synced
   /** Place → stamp of the device's own changes (and those it merged in). */
   times: Times
+  /**
+   * Fingerprint of the copy last sent up, kept before sending: if the device never learnt that
+   * the write went in (closed, crashed), the cloud copy that matches it is taken as the base.
+   */
+  pending?: string
 }
 
 export interface ListBook {
@@ -59,6 +64,8 @@ export interface LocalCommit {
   list?: { live: ProfileEntry[]; book: ListBook }
   /** Profiles to remove with all their documents (deleted elsewhere). */
   removeProfiles: string[]
+  /** Bookkeeping of the device's own state only: no stamps seen from elsewhere, nothing to show. */
+  quiet?: boolean
 }
 
 export interface UndoDoc {
@@ -176,6 +183,17 @@ function timesOf(doc: unknown, kind: string): Times {
   const out: Times = {}
   for (const [p, s] of Object.entries(t)) if (typeof s === 'string') out[p] = s
   return out
+}
+
+/** A short fingerprint of a document's content: FNV-1a of its stable text, and its length. */
+export function fingerprint(v: unknown): string {
+  const text = frozenJson(v ?? null)
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 0x01000193) >>> 0
+  }
+  return `${h.toString(36)}.${text.length.toString(36)}`
 }
 
 function clampTimes(t: Times, serverNow: number): Times {
@@ -329,12 +347,14 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
         }
         remote = { rev: a.rev, data: read.value }
       }
-      const hasBase = !!l0.book?.synced
+      // The cloud holds the copy this device sent last time without hearing back: that is the base.
+      const ours = !!a && present(remote.data) && l0.book?.pending !== undefined && fingerprint(remote.data) === l0.book.pending
+      const hasBase = ours || !!l0.book?.synced
       if (!hasBase && present(l0.value) && present(remote.data)) report.firstSync = true
       got.set(kind, { l0, remote })
       inputs[kind] = {
         hasBase,
-        base: l0.book?.synced?.base,
+        base: ours ? remote.data : l0.book?.synced?.base,
         local: l0.value,
         remote: remote.data,
         localTimes: clamp(l0.book?.times),
@@ -388,7 +408,19 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
     }
   }
   const outcome = new Map<string, CloudOutcome>()
+  const sent = new Set<string>()
   if (writes.length) {
+    // What is about to go up is noted first (see DocBook.pending).
+    const note: LocalWrite[] = []
+    for (const w of writes) {
+      const p = plans.find((x) => x.profileId === w.profileId && x.kind === w.kind)
+      if (!p) continue
+      // the book as it is now: a save made meanwhile has stamped its times
+      const now = local.read(p.profileId, p.kind).book ?? { times: {} }
+      note.push({ profileId: p.profileId, kind: p.kind, book: { ...now, pending: fingerprint(p.merged) } })
+      sent.add(ref(p.profileId, p.kind))
+    }
+    if (note.length) await local.commit({ docs: note, removeProfiles: [], quiet: true }).catch(() => sent.clear())
     try {
       for (const o of await cloud.push(writes)) outcome.set(ref(o.profileId, o.kind), o)
     } catch (e) {
@@ -436,7 +468,7 @@ async function once(deps: SyncDeps, mode: SyncMode, report: SyncReport, first: b
       const book: DocBook = { synced, times }
       // A revision names one copy: the same revision and times are the same bookkeeping.
       const bookSame = now.book?.synced?.rev === synced.rev && !!now.book?.synced && same(now.book.times, times) && (o?.status !== 'written' || same(now.book.synced.base, synced.base))
-      if (changed || !bookSame) commit.docs.push({ profileId: p.profileId, kind: p.kind, ...(changed ? { value } : {}), book })
+      if (changed || !bookSame || sent.has(ref(p.profileId, p.kind))) commit.docs.push({ profileId: p.profileId, kind: p.kind, ...(changed ? { value } : {}), book })
       if (same(synced.base, value)) inSync++
     }
     for (const pid of liveIds) {
