@@ -281,6 +281,9 @@ export async function h5WxRelayAuth(): Promise<void> {
 
 // ---- after a login and keeping the account fresh ------------------------------------------
 
+/** How long the login's own message stays before the pull's notices may take its place. */
+export const LOGIN_TOAST_MS = 2200
+
 const JOIN_QUESTION = {
   title: '本机已有数据',
   content: '这台设备上有未登录时记下的数据。把它并入这个账号吗？选「分开保留」则它单独存放在本机，不会删除，退出登录后回来。',
@@ -316,11 +319,12 @@ export function enterAccount(): Promise<PullResult> | null {
     }
     return pullAllFromCloud(anonId)
   })()
-  // Nobody pressed a button for this pull: what the family must know is said all the same.
+  // Nobody pressed a button for this pull: what the family must know is said all the same,
+  // after the login's own message has had its time.
   pull
     .then((r) => {
       const text = syncNotices(r.report).join('；')
-      if (text) toast(text, { icon: 'none', duration: readingTime(text) })
+      if (text) setTimeout(() => toast(text, { icon: 'none', duration: readingTime(text) }), LOGIN_TOAST_MS)
     })
     .catch(() => {})
   return pull

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { setApiTransport } from './client'
 import { pullAllFromCloud, pullMessage, pushAllToCloud, pushMessage } from './sync'
-import { enterAccount } from './session'
+import { enterAccount, LOGIN_TOAST_MS } from './session'
 import { FakeCloud } from '../test/fakeCloud'
 import { freshEnv, type Fixture } from '../test/setup'
 import { on, UI_CHANGED } from '../platform/events'
@@ -184,6 +184,9 @@ describe('pull', () => {
     cloud.setDoc('profiles', [{ id: 'DEFAULT', name: '默认档案' }, { id: kid.id, name: '二宝', deleted: encodeStamp({ wall: clock, count: 0, device: 'o' }) }])
     await enterAccount()
     await tick()
+    // said after the login's own message has had its time
+    expect(fx.ui.toasts).toEqual([])
+    await new Promise((r) => setTimeout(r, LOGIN_TOAST_MS + 50))
     expect(fx.ui.toasts.map((t) => t.text).join('\n')).toContain('档案「二宝」已在另一台设备上删除')
   })
 
