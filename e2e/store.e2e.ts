@@ -84,6 +84,26 @@ test('a tick the database refuses later (full storage) is put back and the toast
   await expect(taskBox(page, '练字')).not.toBeChecked()
 })
 
+test('without IndexedDB (some private windows) the app keeps working on the old storage and Settings says the room is small', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }))
+  await page.goto('/today')
+  await taskBox(page, '练字').click()
+  await expect(taskBox(page, '练字')).toBeChecked()
+  const ticks = await page.evaluate(() => JSON.parse(localStorage.getItem('mp_kind_taskCheck') ?? '{}') as Record<string, Record<string, boolean>>)
+  expect(ticks[TODAY]).toMatchObject({ write: true })
+  await page.reload()
+  await expect(taskBox(page, '练字')).toBeChecked()
+  await page.goto('/settings')
+  const warning = page.getByTestId('room-warning')
+  await expect(warning).toContainText('空间很小')
+  await expect(page.locator('[data-card="room"]').getByRole('button', { name: '📤 导出完整备份' })).toBeVisible()
+  for (const width of [375, 1280]) {
+    await page.setViewportSize({ width, height: 900 })
+    await page.locator('[data-card="room"]').scrollIntoViewIfNeeded()
+    await page.locator('[data-card="room"]').screenshot({ path: path.join(OUT, `room-small-${width}.png`) })
+  }
+})
+
 test('a filled old storage (four profiles, eight years) moves over with every key and text the same', async ({ page }) => {
   test.setTimeout(120_000)
   const old = familyStorage(4, 8, new Date(`${TODAY}T09:30:00+08:00`))

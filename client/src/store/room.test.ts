@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { formatBytes, profileRoom, roomLines, type RoomReport } from './room'
+import { freshEnv } from '../test/setup'
+import { setStoreNote, storage } from '../platform/storage'
+import { formatBytes, OLD_ROOM_CHARS, profileRoom, roomLines, roomReport, type RoomReport } from './room'
 
 const report = (over: Partial<RoomReport>): RoomReport => ({
   store: { kind: 'idb' },
@@ -45,7 +47,8 @@ describe('the room card', () => {
   ])('%s', (_, over, warning) => {
     const l = roomLines(report(over))
     expect(l.total).toBe('已用 3.0 MB · 可用 2.0 GB')
-    expect(l.profiles).toEqual([{ id: 'DEFAULT', text: '大宝：1.0 MB' }])
+    // UTF-16 text in the database; the small storage counts characters
+    expect(l.profiles).toEqual([{ id: 'DEFAULT', text: over.store?.kind === 'local' ? '大宝：512 KB' : '大宝：1.0 MB' }])
     if (warning === null) expect(l.warning).toBeNull()
     else expect(l.warning).toContain(warning)
     expect(l.offerBackup).toBe(warning !== null)
@@ -53,5 +56,16 @@ describe('the room card', () => {
 
   it('says so where the browser gives no estimate', () => {
     expect(roomLines(report({ used: null, free: null })).total).toBe('浏览器未提供存储用量')
+  })
+})
+
+describe('the room on the small old storage', () => {
+  it('is its own limit of 5,242,880 characters, not the origin\'s quota', async () => {
+    freshEnv()
+    storage().set('mp_kind_tasks', 'x'.repeat(1000))
+    setStoreNote({ kind: 'local', reason: 'no-idb' })
+    const r = await roomReport()
+    expect(r.used).toBe('mp_kind_tasks'.length + 1000)
+    expect(r.free).toBe(OLD_ROOM_CHARS - r.used!)
   })
 })

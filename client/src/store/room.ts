@@ -17,7 +17,10 @@ export interface ProfileRoom {
 
 export interface RoomReport {
   store: StoreNote
-  /** Bytes the browser counts for the app, and what is left; null where it does not say. */
+  /**
+   * Bytes the browser counts for the app, and what is left; null where it does not say. On
+   * the small old storage: characters used of its 5,242,880, and what is left of them.
+   */
   used: number | null
   free: number | null
   profiles: ProfileRoom[]
@@ -55,16 +58,24 @@ export async function askToKeep(): Promise<boolean | null> {
   return answer
 }
 
+/** What the browser's small key-value storage holds per origin, in characters of keys and values. */
+export const OLD_ROOM_CHARS = 5_242_880
+
 export async function roomReport(): Promise<RoomReport> {
   const [est, persisted] = await Promise.all([estimateRoom(), isKept()])
   const asked = readJson(KEEP_ASKED_KEY)
-  const { profiles, deviceChars } = profileRoom(storeApi().sizes(), loadProfiles())
+  const sizes = storeApi().sizes()
+  const { profiles, deviceChars } = profileRoom(sizes, loadProfiles())
   // refused only counts once the family has been asked for and the browser said no
   const kept = persisted === true ? true : asked !== null && persisted === false ? false : null
+  // On the small storage its own limit is the room, not the origin's: counted as it counts
+  // (characters of keys and values), shown in the units its "5 MB" is known by.
+  const local = storeNote().kind === 'local'
+  const oldUsed = [...sizes].reduce((n, [k, c]) => n + k.length + c, 0)
   return {
     store: storeNote(),
-    used: est ? est.usage : null,
-    free: est ? Math.max(0, est.quota - est.usage) : null,
+    used: local ? oldUsed : est ? est.usage : null,
+    free: local ? Math.max(0, OLD_ROOM_CHARS - oldUsed) : est ? Math.max(0, est.quota - est.usage) : null,
     profiles,
     deviceChars,
     kept,
@@ -95,7 +106,9 @@ const BYTES_PER_CHAR = 2
 
 export function roomLines(r: RoomReport): RoomLines {
   const total = r.used !== null && r.free !== null ? `已用 ${formatBytes(r.used)} · 可用 ${formatBytes(r.free)}` : '浏览器未提供存储用量'
-  const profiles = r.profiles.map((p) => ({ id: p.id, text: `${p.name}：${formatBytes(p.chars * BYTES_PER_CHAR)}` }))
+  // on the small storage everything is counted in its own unit, characters
+  const per = r.store.kind === 'local' ? 1 : BYTES_PER_CHAR
+  const profiles = r.profiles.map((p) => ({ id: p.id, text: `${p.name}：${formatBytes(p.chars * per)}` }))
   let warning: string | null = null
   if (r.store.kind !== 'idb') {
     warning =
