@@ -67,6 +67,21 @@ test.describe('the growth report', () => {
     expect(shapes[0].paths).toBeGreaterThan(20)
   })
 
+  test('opens over the sample with its picture, logs no error, and closes again', async ({ page }) => {
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto('/recipe')
+    await growth(page).getByTestId('open-report').click()
+    await expect(page.getByTestId('report-page').locator('svg')).toBeVisible()
+    await expect(page.getByText('正在生成…')).toHaveCount(0)
+    await page.getByRole('dialog', { name: '成长报告' }).getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByTestId('report-mask')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   test('of a child with thirty records: the newest rows in order, the count of the rest, bands apart in greyscale, and a picture', async ({ page }) => {
     await page.clock.setFixedTime(new Date('2026-12-31T10:00:00+08:00'))
     const health = thirty()
