@@ -307,7 +307,10 @@ export function enterAccount(): Promise<PullResult> | null {
   const anonId = mine.anonId
   const pull = (async () => {
     // What the family made here without an account: into this account, or kept apart (asked once).
-    if (ofNoAccount && holdsContent() && !(await confirm(JOIN_QUESTION))) {
+    const ask = ofNoAccount && holdsContent()
+    // the question comes after the login's own message, which would lie over it
+    if (ask) await new Promise((r) => setTimeout(r, LOGIN_TOAST_MS))
+    if (ask && !(await confirm(JOIN_QUESTION))) {
       await keepAccountAside('').catch((e) => console.warn('[sync] 本机数据未能单独存放', e))
     }
     // The account's own copy on this phone comes back first; the pull merges into it.
