@@ -66,6 +66,18 @@ test.describe('two tabs', () => {
   })
 })
 
+test('a tick followed at once by a reload is there after it (the page\'s end cuts its transaction off; the journal carries it)', async ({ page }) => {
+  await page.goto('/today')
+  await expect(taskBox(page, '练字')).not.toBeChecked()
+  await taskBox(page, '练字').click()
+  await page.reload()
+  await expect(taskBox(page, '练字')).toBeChecked()
+  await taskBox(page, '运动').click()
+  await page.goto('/plan')
+  await page.goto('/today')
+  await expect(taskBox(page, '运动')).toBeChecked()
+})
+
 test('a tick the database refuses later (full storage) is put back and the toast names the storage, not the network', async ({ page }) => {
   await page.goto('/today')
   await expect(taskBox(page, '练字')).not.toBeChecked()
