@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const sri = integrity()
+// The build's own time, shown in Settings' update card; a time given from outside is kept.
+process.env.VITE_BUILD_TIME ||= String(Date.now())
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({

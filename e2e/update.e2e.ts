@@ -87,5 +87,10 @@ test.describe('app update', () => {
     const card = page.getByTestId('update-card')
     await expect(card).toContainText('当前版本：1.4.2 / web')
     await expect(card.getByRole('button', { name: '检查更新' })).toHaveCount(0)
+    // the build's time, in the local date format, and each footer line once
+    await expect(card.getByText(/^构建于：/)).toHaveText(/^构建于：.*20\d\d/)
+    const foot = await card.locator('.foot').allInnerTexts()
+    expect(foot.length).toBeGreaterThan(1)
+    expect(new Set(foot).size).toBe(foot.length)
   })
 })

@@ -9,3 +9,8 @@ export function footerLines(html: string): string[] {
     .map((l) => l.trim())
     .filter(Boolean)
 }
+
+/** The footer line, then the markup's lines, each shown once: the markup may repeat the line. */
+export function footerText(line: string, html: string): string[] {
+  return [...new Set([line.trim(), ...footerLines(html)].filter(Boolean))]
+}
