@@ -186,7 +186,8 @@ test('a login pull that cannot reach the server changes nothing; the next pull b
   await addTask(B, '本机的任务')
   await expect.poll(() => names(B)).toEqual(['本机的任务'])
   await B.unroute(pulls)
-  expect(await cloudButton(B, 'pull')).toMatch(/^已拉回/)
+  // an automatic sync of the phone may have brought it before the button
+  expect(await cloudButton(B, 'pull')).toMatch(/^(已拉回|本机已是最新)/)
   await expect.poll(() => names(B)).toEqual(['云端的任务', '本机的任务'])
   await A.context().close()
   await B.context().close()

@@ -51,7 +51,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-e2e-'))
 const base = `http://127.0.0.1:${port}`
 const server = spawn(process.execPath, ['scripts/start.mjs'], {
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+  // every family of the browser tests registers from this one address: the hourly budget of
+  // registrations per address (tested on its own by the server's tests) would run out
+  env: { REGISTER_PER_HOUR: '1000', ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
   detached: true,
 })
 let code = 1

@@ -13,7 +13,8 @@ import { enterRealMode, isSampleMode, markGuideSeen } from '../store/mode'
 import { clearAllDataNow } from '../store/sample'
 import { apiRequest, isApiError } from './client'
 import * as api from './api'
-import { pullAllFromCloud, readingTime, syncNotices, type PullResult } from './sync'
+import { readingTime, syncNotices, type PullResult } from './sync'
+import { loginPull } from './autoSync'
 import { bringAccountBack, DATA_OWNER_KEY, dataOwner, holdsContent, keepAccountAside } from './accountSpace'
 
 export { hasLoginState }
@@ -297,7 +298,7 @@ const JOIN_QUESTION = {
  * A pull started before the switch would be wiped by it. The caller shows the tip and
  * fires `ui:changed`; the pull fires its own after its last write.
  */
-export function enterAccount(): Promise<PullResult> | null {
+export function enterAccount(): Promise<PullResult | null> | null {
   const ofNoAccount = !isSampleMode() && !dataOwner()
   if (isSampleMode()) clearAllDataNow()
   enterRealMode()
@@ -305,7 +306,9 @@ export function enterAccount(): Promise<PullResult> | null {
   const mine = loadMine()
   if (!mine.anonId) return null
   const anonId = mine.anonId
-  const pull = (async () => {
+  // In the account's sync queue, after (never beside) a sync still running; no other sync of
+  // the account runs before these first steps are done.
+  const pull = loginPull(async () => {
     // What the family made here without an account: into this account, or kept apart (asked once).
     const ask = ofNoAccount && holdsContent()
     // the question comes after the login's own message, which would lie over it
@@ -320,13 +323,12 @@ export function enterAccount(): Promise<PullResult> | null {
     } catch {
       // asked again at the next login: nothing is lost by that
     }
-    return pullAllFromCloud(anonId)
-  })()
+  })
   // Nobody pressed a button for this pull: what the family must know is said all the same,
   // after the login's own message has had its time.
   pull
     .then((r) => {
-      const text = syncNotices(r.report).join('；')
+      const text = r ? syncNotices(r.report).join('；') : ''
       if (text) setTimeout(() => toast(text, { icon: 'none', duration: readingTime(text) }), LOGIN_TOAST_MS)
     })
     .catch(() => {})

@@ -7,6 +7,7 @@ import { now } from '../platform/clock'
 import { random } from '../platform/random'
 import { apiCloud } from './cloudPort'
 import { storeLocal } from './localPort'
+import { guardCloud, guardLocal } from './syncGuard'
 import { readingTime, runSync, syncMessages, syncNotices, type SyncMode, type SyncReport } from './syncRun'
 
 export { readingTime, syncNotices }
@@ -40,14 +41,17 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 let chain: Promise<unknown> = Promise.resolve()
 const pending = new Map<SyncMode, Promise<SyncReport>>()
 
-/** One run after the one before; a press while the same run waits joins it. */
-function run(anonId: string, mode: SyncMode): Promise<SyncReport> {
+/**
+ * One run after the one before; a press while the same run waits joins it. `current` turns
+ * false when the account is gone: the run then stops writing anywhere.
+ */
+function run(anonId: string, mode: SyncMode, current: () => boolean = () => true): Promise<SyncReport> {
   const waiting = pending.get(mode)
   if (waiting) return waiting
   const p = chain.then(async () => {
     pending.delete(mode)
     try {
-      return await runSync({ local: await storeLocal(), cloud: apiCloud(anonId), now, sleep, random }, mode)
+      return await runSync({ local: guardLocal(await storeLocal(), current), cloud: guardCloud(apiCloud(anonId), current), now, sleep, random }, mode)
     } catch (e) {
       // The store could not be read: nothing was sent or written.
       const msg = e instanceof Error && e.message ? e.message : '本机存储读不出来'
@@ -66,14 +70,14 @@ function failedReport(error: string): SyncReport {
 const localRefused = (r: SyncReport): boolean => r.pulled && !!r.error
 
 /** Merges the cloud in and writes the merged copies of every profile up. Never rejects. */
-export async function pushAllToCloud(anonId: string): Promise<PushResult> {
-  const report = await run(anonId, 'push')
+export async function pushAllToCloud(anonId: string, current?: () => boolean): Promise<PushResult> {
+  const report = await run(anonId, 'push', current)
   return { done: report.inSync, fail: report.pulled ? report.failed.length + (report.error ? 1 : 0) : 1, report }
 }
 
 /** Merges the cloud's copies of every profile into the device. Never rejects. */
-export async function pullAllFromCloud(anonId: string): Promise<PullResult> {
-  const report = await run(anonId, 'pull')
+export async function pullAllFromCloud(anonId: string, current?: () => boolean): Promise<PullResult> {
+  const report = await run(anonId, 'pull', current)
   const refused = report.failed.filter((f) => f.reason.startsWith('云端的文档格式不对')).length
   return {
     count: localRefused(report) ? 0 : report.changedLocal,

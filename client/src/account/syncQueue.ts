@@ -5,9 +5,14 @@
 // through the timers, the sync itself through `run`.
 
 export type SyncMode = 'pull' | 'push'
-/** Why a sync was asked for: changes, start-up, the page shown again, the network back, a retry, a button, a login. */
-export type SyncCause = 'change' | 'start' | 'shown' | 'online' | 'retry' | 'button' | 'login'
-const AUTO_CAUSES: ReadonlySet<SyncCause> = new Set<SyncCause>(['change', 'start', 'shown', 'online', 'retry'])
+/**
+ * Why a sync was asked for: changes, start-up, the page shown again, the page open a while,
+ * the network back, a retry, a button, a login.
+ */
+export type SyncCause = 'change' | 'start' | 'shown' | 'poll' | 'online' | 'retry' | 'button' | 'login'
+const AUTO_CAUSES: ReadonlySet<SyncCause> = new Set<SyncCause>(['change', 'start', 'shown', 'poll', 'online', 'retry'])
+
+export const isAutoCause = (c: SyncCause): boolean => AUTO_CAUSES.has(c)
 
 export interface QueueTimers {
   now(): number

@@ -183,6 +183,8 @@ export function runStartup(mount: () => void): void {
   mount()
   // an undo copy older than a week goes
   step('undo', () => whenIdleAfterLoad(() => void readSnapshot()))
+  // Automatic sync starts once the store has the profiles; it has its own chunk.
+  step('auto-sync', () => whenIdleAfterLoad(() => void import('../account/autoSync').then((m) => m.startAutoSync()).catch(() => {}), 0))
   // The planner has its own chunk: it loads only when a sample week is still to be made.
   step('sample-week', () =>
     whenIdleAfterLoad(() => void import('../recipe/sampleWeek').then((m) => m.completeSampleWeek(loadMine().anonId)).catch(() => {})),
