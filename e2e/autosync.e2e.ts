@@ -103,6 +103,8 @@ test('an edit made offline waits, says so, and goes up when the network is back'
   const [a, b] = await family(browser)
   const sent = syncRequests(b.ctx)
   await b.page.goto('/settings')
+  // the page's own code is in before the network goes
+  await expect(b.page.locator('[data-card="tasks"]').getByRole('button', { name: '＋ 添加任务' })).toBeVisible()
   await b.ctx.setOffline(true)
   await addTask(b.page, '离线加的')
   await expect(status(b.page)).toHaveText('有 1 项待同步，联网后自动同步')
