@@ -101,11 +101,11 @@ test('a task added on one phone shows on the other, and ticks of one day on both
 test('an edit made offline waits, says so, and goes up when the network is back', async ({ browser }) => {
   test.setTimeout(120_000)
   const [a, b] = await family(browser)
-  const sent = syncRequests(b.ctx)
   await b.page.goto('/settings')
   // the page's own code is in before the network goes
   await expect(b.page.locator('[data-card="tasks"]').getByRole('button', { name: '＋ 添加任务' })).toBeVisible()
   await b.ctx.setOffline(true)
+  const sent = syncRequests(b.ctx)
   await addTask(b.page, '离线加的')
   await expect(status(b.page)).toHaveText('有 1 项待同步，联网后自动同步')
   // past the quiet pause and the longest wait, nothing is tried while offline

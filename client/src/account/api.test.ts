@@ -120,3 +120,15 @@ describe('named API functions', () => {
     })
   })
 })
+
+describe('a request that never reached the server', () => {
+  it("says so in the family's words, not the browser's", async () => {
+    setApiTransport({
+      root: ROOT,
+      fetch: async () => {
+        throw new TypeError('Failed to fetch')
+      },
+    })
+    await expect(api.syncAccount(A)).rejects.toThrow('网络不通或服务器没有回应')
+  })
+})

@@ -214,6 +214,8 @@ export async function apiRequest<T = Record<string, unknown>>(path: string, opts
     text = await res.text()
   } catch (e) {
     if (timedOut) throw new Error('请求超时')
+    // the browser's own words for a request that never reached the server are not the family's
+    if (e instanceof TypeError) throw new Error('网络不通或服务器没有回应', { cause: e })
     throw e instanceof Error ? e : new Error(String(e))
   } finally {
     clearTimeout(timer)

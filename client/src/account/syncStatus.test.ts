@@ -13,6 +13,9 @@ describe('the sync status line', () => {
     { name: 'a failure with the switch off promises no retry', s: { error: '服务器没有回应', auto: false }, text: '同步失败：服务器没有回应' },
     { name: 'changes waiting', s: { pending: 2, lastOk: NOW - 1000 }, text: '有 2 项待同步' },
     { name: 'changes waiting offline', s: { pending: 1, online: false }, text: '有 1 项待同步，联网后自动同步' },
+    { name: 'offline, a failure waits for the network too', s: { pending: 2, online: false, error: '网络不通或服务器没有回应' }, text: '有 2 项待同步，联网后自动同步' },
+    { name: 'offline with nothing waiting but a failure', s: { online: false, error: '网络不通或服务器没有回应' }, text: '未联网，联网后自动同步' },
+    { name: 'offline with the switch off: the buttons alone sync', s: { pending: 1, online: false, auto: false }, text: '有 1 项待同步' },
     { name: 'synced just now', s: { lastOk: NOW - 59_000 }, text: '已同步 · 刚刚' },
     { name: 'synced minutes ago', s: { lastOk: NOW - 5 * 60_000 - 1 }, text: '已同步 · 5 分钟前' },
   ])('$name', ({ s, text }) => {

@@ -21,8 +21,10 @@ export interface SyncStatus {
 export function syncStatus(s: Pick<QueueState, 'account' | 'running' | 'lastOk' | 'error' | 'pending' | 'auto' | 'online'>, now: number): SyncStatus {
   if (!s.account) return { text: '', tone: 'none' }
   if (s.running) return { text: '同步中…', tone: 'busy' }
+  // offline, what failed and what waits both wait for the network
+  if (!s.online && s.auto && (s.pending || s.error)) return { text: s.pending ? `有 ${s.pending} 项待同步，联网后自动同步` : '未联网，联网后自动同步', tone: 'waiting' }
   if (s.error) return { text: s.auto ? `同步失败：${s.error}，稍后自动重试` : `同步失败：${s.error}`, tone: 'error' }
-  if (s.pending) return { text: s.online || !s.auto ? `有 ${s.pending} 项待同步` : `有 ${s.pending} 项待同步，联网后自动同步`, tone: 'waiting' }
+  if (s.pending) return { text: `有 ${s.pending} 项待同步`, tone: 'waiting' }
   if (s.lastOk !== null) return { text: `已同步 · ${since(now - s.lastOk)}`, tone: 'ok' }
   return { text: '', tone: 'none' }
 }
