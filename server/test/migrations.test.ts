@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import { migrateTo, MIGRATION_NAMES } from '../src/db/migrations'
+import { droppedMeanwhile, migrateTo, MIGRATION_NAMES } from '../src/db/migrations'
 import { migrateDatabase, openDatabase } from '../src/db'
 import { hashPassword } from '../src/services/passwords'
 import { call, describeBackends, dropStorage, makeApp, type BackendName } from './helper'
@@ -95,4 +95,16 @@ describeBackends('processes that start together on a new database', (backend) =>
       await dropStorage({ dataDir, pgSchema })
     }
   })
+})
+
+// The migrator lists every schema of the server; another client's schema (a test's, dropped
+// when it ends) can vanish during that listing. That is retried; a fault in our own schema is not.
+it.each([
+  ['another schema gone', { code: '3F000', message: 'schema "qh_test_other" does not exist' }, true],
+  ['a table of another schema gone', { code: '42P01', message: 'relation "qh_test_other.sessions" does not exist' }, true],
+  ['our own schema gone', { code: '3F000', message: 'schema "qh_test_ours" does not exist' }, false],
+  ['a table of our own schema missing', { code: '42P01', message: 'relation "qh_test_ours.sessions" does not exist' }, false],
+  ['any other failure', { code: '42601', message: 'syntax error' }, false],
+])('a listing that failed on %s is retried: %s', (_what, error, retried) => {
+  expect(droppedMeanwhile(error, 'qh_test_ours')).toBe(retried)
 })

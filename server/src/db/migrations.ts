@@ -111,7 +111,12 @@ export async function migrateTo(db: Kysely<any>, name: string, schema?: string):
   if (error) throw error instanceof Error ? error : new Error(String(error))
 }
 
-function droppedMeanwhile(error: unknown, schema?: string): boolean {
+/**
+ * True when the listing failed on a schema, or a table of a schema, that was not ours and
+ * went away meanwhile (3F000: no such schema; 42P01: no such table, named "schema.table").
+ */
+export function droppedMeanwhile(error: unknown, schema?: string): boolean {
   const e = error as { code?: unknown; message?: unknown }
-  return e?.code === '3F000' && typeof e.message === 'string' && !(schema && e.message.includes(`"${schema}"`))
+  if ((e?.code !== '3F000' && e?.code !== '42P01') || typeof e.message !== 'string') return false
+  return !(schema && (e.message.includes(`"${schema}"`) || e.message.includes(`"${schema}.`)))
 }
