@@ -4,9 +4,9 @@
 //   docs  [ns, key] → text      the stored JSON text of a key. ns "" is the working set that
 //                               `storage()` shows; any other ns is a copy kept apart (one per
 //                               account: "acct:{anonId}"), reached only through `readSpace`.
-//   revs  [ns, key] → {r, n}    revision (+1 on every write, kept after a removal, n = -1)
-//                               and length of the working set's keys; small, so a write
-//                               checks it without reading the document.
+//   revs  [ns, key] → {r, n, by} revision (+1 on every write, kept after a removal, n = -1),
+//                               length and writing tab of the working set's keys; small, so a
+//                               write checks it without reading the document.
 //   books [ns, key] → any       per-document sync bookkeeping (base copy, cloud revision,
 //                               change times), written with `commit` in the same
 //                               transaction as the document.
@@ -19,7 +19,9 @@
 // transaction per batch, in order, within FLUSH_MS and before the page hides. Every batch
 // checks each key's revision: a tab whose copy is older than the stored one never
 // overwrites it; its write is refused and the newer text replaces its copy. Other tabs
-// hear of every batch on a broadcast channel and read the keys they hold.
+// hear of every batch on a broadcast channel and read the keys they hold. A browser aborts
+// a transaction still running when the page unloads, so on hide what waits or is on its way
+// also goes to a small journal in localStorage, replayed at the next start.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { NotLoadedError, StaleWriteError, type BookWrite, type DocWrite, type KVStorage, type StoreApi, type StoreEvent, type WriteFailureCause } from './storage'
 
