@@ -132,3 +132,14 @@ describe('a request that never reached the server', () => {
     await expect(api.syncAccount(A)).rejects.toThrow('网络不通或服务器没有回应')
   })
 })
+
+describe('a reply that is not a success', () => {
+  it.each([
+    ['a proxy error page', 502, 'text/html', '<html>Bad Gateway</html>', '服务器暂时出错（HTTP 502），请稍后重试'],
+    ['a crash without words', 500, 'application/json', '{"ok":false,"error":"internal"}', '服务器暂时出错（HTTP 500），请稍后重试'],
+    ["the server's own words", 409, 'application/json', '{"ok":false,"message":"用户名已被占用"}', '用户名已被占用'],
+  ])('%s: rejects with words the family can read', async (_, status, type, body, want) => {
+    setApiTransport({ root: ROOT, fetch: async () => new Response(body, { status, headers: { 'content-type': type } }) })
+    await expect(api.syncAccount(A)).rejects.toThrow(want)
+  })
+})

@@ -35,7 +35,8 @@ export class ApiError extends Error {
   readonly status: number
   readonly json: Record<string, unknown>
   constructor(status: number, json: Record<string, unknown>) {
-    super(typeof json.message === 'string' && json.message ? json.message : `HTTP ${status}`)
+    // a reply without the server's own words (a proxy's error page, a crash) still reads as ours
+    super(typeof json.message === 'string' && json.message ? json.message : `服务器暂时出错（HTTP ${status}），请稍后重试`)
     this.name = 'ApiError'
     this.status = status
     this.json = json
