@@ -288,6 +288,24 @@ describe('two tabs', () => {
   })
 })
 
+describe('a newer version of the app', () => {
+  it('can upgrade the database while a tab is open: the tab steps aside and its next write fails as closed', async () => {
+    const s = await tab()
+    const seen = events(s)
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open('qinghe', 2)
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+      req.onblocked = () => reject(new Error('blocked by the open tab'))
+    })
+    upgraded.close()
+    s.set('k', 'v')
+    await s.flush()
+    expect(seen).toEqual([{ type: 'failed', cause: 'closed', keys: ['k'] }])
+    expect(s.get('k')).toBeNull()
+  })
+})
+
 describe('what is kept beside the working set', () => {
   it('documents and their bookkeeping land together; account copies and the undo copy stay apart', async () => {
     const s = await tab()

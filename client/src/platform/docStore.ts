@@ -98,6 +98,11 @@ export async function openDb(factory?: IDBFactory): Promise<Db> {
         db.createObjectStore('undo')
         db.createObjectStore('info')
       },
+      // A newer version of the app wants to change the layout: this tab steps aside (its
+      // later writes fail as "closed" and say to reload) rather than block the upgrade.
+      blocking(_current, _wanted, ev) {
+        ;(ev.target as IDBDatabase).close()
+      },
     })
   if (!factory) return run()
   // idb opens through the global factory; tests hand in their own
