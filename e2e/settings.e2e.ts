@@ -228,6 +228,11 @@ test('a family replaces the sample with its own data, backs it up, restores it a
   await importFile(page, tmpFile('old.json', JSON.stringify({ tasks: [{ id: 'x', name: '旧文件的任务', target: '' }] })))
   await dialogOk(page).click()
   await expect(card(page, 'tasks').getByTestId('task-row')).toHaveCount(1)
+  // the two undo buttons stand apart like the card's other buttons, not edge to edge
+  const undoBox = (await card(page, 'data').getByRole('button', { name: '↩ 撤销上次导入/拉取' }).boundingBox())!
+  const dropBox = (await card(page, 'data').getByTestId('drop-undo').boundingBox())!
+  const apart = Math.max(dropBox.x - (undoBox.x + undoBox.width), dropBox.y - (undoBox.y + undoBox.height))
+  expect(apart).toBeGreaterThanOrEqual(8)
   await card(page, 'data').getByRole('button', { name: '↩ 撤销上次导入/拉取' }).click()
   await dialogOk(page).click()
   await expect(card(page, 'tasks').getByTestId('task-row')).toHaveCount(3)
