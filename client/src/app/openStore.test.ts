@@ -69,6 +69,16 @@ describe('the first start of this version', () => {
     expect(loadKind('tasks', 'k2')).toEqual([{ id: 'u', name: '读书', target: '' }])
   })
 
+  it('puts an undo copy that came with the old keys beside the documents, not among them', async () => {
+    const snap = { savedAt: new Date('2026-03-10T09:00:00').getTime(), reason: 'pull', docs: [{ profileId: 'DEFAULT', kind: 'tasks', value: [] }] }
+    localStorage.setItem('mp_last_snapshot', JSON.stringify(snap))
+    await openStore(factory)
+    expect(storage().get('mp_last_snapshot')).toBeNull()
+    expect(await storeApi().getUndo()).toEqual(snap)
+    await storeApi().flush()
+    expect(Object.keys(await stored())).not.toContain('mp_last_snapshot')
+  })
+
   it('moves once: a later start reads the new store, whatever the old keys still say', async () => {
     await openStore(factory)
     saveKind('tasks', [])

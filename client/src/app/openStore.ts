@@ -3,7 +3,7 @@
 // not or it fails to open. Then the store's late news is turned into what the family sees.
 import { openDb, loadStore, type Db, type DocStore } from '../platform/docStore'
 import { IN_IDB_MARK, isLegacyKey, moveFromLegacy, pickUpLegacy, pickUpOne, readLegacy } from '../platform/legacyMove'
-import { setStorage, setStoreNote, storeApi, tabStorage, WebStorage, type StoreEvent, type StoreNote } from '../platform/storage'
+import { setStorage, setStoreNote, storeApi, tabStorage, UNDO_KEY, WebStorage, type StoreEvent, type StoreNote } from '../platform/storage'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { toast } from '../platform/ui'
 import { now } from '../platform/clock'
@@ -68,6 +68,18 @@ function watchFirstRecord(store: DocStore): void {
   }
 }
 
+/** An undo copy that came over with the old keys goes where undo copies live, beside the documents. */
+async function undoCopyAside(store: DocStore): Promise<void> {
+  const v = store.get(UNDO_KEY)
+  if (typeof v !== 'string') return
+  try {
+    await store.putUndo(JSON.parse(v) as unknown)
+  } catch {
+    // unreadable, or no room for it: undo is not available this time, the documents are
+  }
+  store.remove(UNDO_KEY)
+}
+
 /**
  * Opens the store and installs it behind `storage()`. Never rejects: whatever fails, the
  * app goes on with the old storage and Settings says why.
@@ -130,6 +142,7 @@ export async function openStore(factory?: IDBFactory): Promise<StoreNote> {
   }
   // writes a tab had still on their way when its page went away
   await store.replayJournals().catch((e) => console.warn('[store] 未完成的写入未能补上', e))
+  await undoCopyAside(store)
   setStorage(store, tabStorage())
   setStoreNote({ kind: 'idb' })
   listen()

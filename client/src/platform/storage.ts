@@ -154,7 +154,8 @@ export class StaleWriteError extends Error {
   }
 }
 
-const UNDO_KEY = 'mp_last_snapshot'
+/** Where the undo copy lived among the keys (older versions, and the fallback on the old storage). */
+export const UNDO_KEY = 'mp_last_snapshot'
 const BOOK_PREFIX = 'mp_book:'
 const SPACE_PREFIX = 'mp_space:'
 
