@@ -198,7 +198,7 @@ test('Settings shows the room used and free as the browser estimates it, and eac
 /** A Chromium of our own over a profile folder, so that it can be killed as a crash would. */
 async function ownBrowser(dir: string): Promise<{ proc: ChildProcess; page: Page; close: () => Promise<void> }> {
   const exe = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-  const proc = spawn(exe, ['--headless=new', `--user-data-dir=${dir}`, '--remote-debugging-port=0', '--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const proc = spawn(exe, ['--headless=new', `--user-data-dir=${dir}`, '--remote-debugging-port=0', '--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'], detached: true })
   const ws = await new Promise<string>((resolve, reject) => {
     let err = ''
     proc.stderr!.on('data', (b: Buffer) => {
@@ -226,7 +226,8 @@ test('a tick survives the browser process being killed right after it is stored'
     // the store promises the database within 300 ms; then the process dies without a word
     await first.page.waitForTimeout(300)
     const gone = new Promise((r) => first.proc.on('exit', r))
-    first.proc.kill('SIGKILL')
+    // the whole browser at once, its helper processes too, as a crash or a task killer does
+    process.kill(-first.proc.pid!, 'SIGKILL')
     await gone
 
     const again = await ownBrowser(dir)
@@ -234,9 +235,13 @@ test('a tick survives the browser process being killed right after it is stored'
     await expect(taskBox(again.page, '练字')).toBeChecked()
     await again.close()
     const ended = new Promise((r) => again.proc.on('exit', r))
-    again.proc.kill('SIGKILL')
+    process.kill(-again.proc.pid!, 'SIGKILL')
     await ended
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    } catch {
+      // a helper process still closing its files: the folder is in the system's temporary place
+    }
   }
 })
