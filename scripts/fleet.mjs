@@ -272,7 +272,9 @@ async function limits() {
         const body = { username: victim.username, numLast4: '0000', newPwd: 'new456', captchaToken: 'none', captchaAnswer: 'abcd' }
         return (await api(base, 'POST', '/api/mine/reset-password', { body, headers: spoofed() })).status
       }),
-      [400, 400, 429],
+      // Every reset needs a proof of work: without one it is refused (403), and the
+      // attempts still spend the address's budget on both processes together.
+      [403, 403, 429],
     ],
     [
       'feedback',
