@@ -60,9 +60,15 @@ export async function keepAccountAside(anonId: string): Promise<void> {
   await api.dropUndo()
 }
 
-/** Whether the working set holds any of the family's own content, in any profile. */
-export function holdsContent(): boolean {
-  return loadProfiles().some((p) => !contentEmpty(Object.fromEntries(SYNC_KINDS.map((k) => [k, loadKind(k, p.id)]))))
+/**
+ * Whether the working set holds any of the family's own content, in any profile. Every
+ * profile is read in first: one not yet loaded would read as empty, and a family whose
+ * data sits in its second child's profile would be merged into an account unasked.
+ */
+export async function holdsContent(): Promise<boolean> {
+  const profiles = loadProfiles()
+  for (const p of profiles) await storeApi().loadProfile(p.id)
+  return profiles.some((p) => !contentEmpty(Object.fromEntries(SYNC_KINDS.map((k) => [k, loadKind(k, p.id)]))))
 }
 
 /**
@@ -77,7 +83,7 @@ export async function bringAccountBack(anonId: string): Promise<boolean> {
   const books = await api.readBooks(ns)
   for (const p of loadProfiles()) await api.loadProfile(p.id)
   // Data the phone holds of no account is kept apart, never replaced.
-  if (holdsContent()) {
+  if (await holdsContent()) {
     const own = accountKeys(storage().keys()).map((key) => ({ key, text: text(key) }))
     await api.writeSpace(NO_ACCOUNT_SPACE, own.filter((e) => e.text !== null), true)
   }

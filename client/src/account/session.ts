@@ -310,7 +310,7 @@ export function enterAccount(): Promise<PullResult | null> | null {
   // the account runs before these first steps are done.
   const pull = loginPull(async () => {
     // What the family made here without an account: into this account, or kept apart (asked once).
-    const ask = ofNoAccount && holdsContent()
+    const ask = ofNoAccount && (await holdsContent())
     // the question comes after the login's own message, which would lie over it
     if (ask) await new Promise((r) => setTimeout(r, LOGIN_TOAST_MS))
     if (ask && !(await confirm(JOIN_QUESTION))) {
