@@ -141,12 +141,24 @@ const SKIP = /删除|清空|退出|注销|重置|恢复出厂|登录|导入/
  */
 async function openDialogs(page: Page, route: string): Promise<string[]> {
   const seen: string[] = []
-  const open = async () => {
+  // Pages draw their later cards one per frame: the buttons are counted once they hold still,
+  // so that a slow run does not miss the dialogs of the last cards.
+  const settled = async (): Promise<number> => {
+    let last = -1
+    for (let i = 0; i < 40; i++) {
+      const n = await page.locator('button:visible').count()
+      if (n === last) return n
+      last = n
+      await page.waitForTimeout(150)
+    }
+    return last
+  }
+  const open = async (): Promise<number> => {
     await page.goto(`${base}${route}`)
     await page.locator('#app *').first().waitFor()
+    return settled()
   }
-  await open()
-  const count = await page.locator('button:visible').count()
+  const count = await open()
   for (let i = 0; i < count; i++) {
     const b = page.locator('button:visible').nth(i)
     if (!(await b.count())) break
