@@ -104,6 +104,10 @@ test('an edit made offline waits, says so, and goes up when the network is back'
   await b.page.goto('/settings')
   // the page's own code is in before the network goes
   await expect(b.page.locator('[data-card="tasks"]').getByRole('button', { name: '＋ 添加任务' })).toBeVisible()
+  // The page's start-up sync has had its moment and is done: a run already under way when
+  // the network drops may still try its next request, which is not what this test is about.
+  await b.page.waitForTimeout(1_500)
+  await expect(status(b.page)).not.toHaveText('同步中…', { timeout: 15_000 })
   await b.ctx.setOffline(true)
   const sent = syncRequests(b.ctx)
   await addTask(b.page, '离线加的')
