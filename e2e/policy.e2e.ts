@@ -9,6 +9,7 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { serverUp } from './serverUp'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -81,16 +82,7 @@ test.beforeAll(async () => {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), DATABASE_URL: '', LOG_LEVEL: 'warn', PUBLIC_ORIGIN: base, CLIENT_DIR: outDir },
   })
-  const end = Date.now() + 60_000
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error('the policy test server did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
+  await serverUp(base, 'the policy test server')
 })
 
 test.afterAll(async () => {

@@ -9,6 +9,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { startFakeProvider, type FakeProvider } from '../server/test/fakeProvider'
+import { serverUp } from './serverUp'
 
 const SHOTS = path.resolve('.tmp/screenshots')
 fs.mkdirSync(SHOTS, { recursive: true })
@@ -63,16 +64,7 @@ test.beforeAll(async () => {
       DY_API_BASE: fake.base,
     },
   })
-  const end = Date.now() + 60_000
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error('the popup test server did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
+  await serverUp(base, 'the popup test server')
 })
 
 test.afterAll(async () => {
