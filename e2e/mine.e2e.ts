@@ -158,10 +158,29 @@ test('the account panel: register, rename, change the password, log out and in, 
   await section(page).getByRole('button', { name: '登录', exact: true }).click()
   await said(page, `${renamed}，欢迎回来！`)
 
-  // Deletion asks for the password; a wrong one changes nothing.
+  // Deletion asks for the password: none is refused beside the field without asking the
+  // server; a wrong one changes nothing.
   await page.getByRole('button', { name: '注销账号' }).click()
   const dialog = page.getByRole('alertdialog')
-  await dialog.getByLabel('输入密码以确认').fill('nope123')
+  const asked: string[] = []
+  const onRequest = (r: { url: () => string }) => {
+    if (r.url().includes('delete-account')) asked.push(r.url())
+  }
+  page.on('request', onRequest)
+  const pw = dialog.getByLabel('输入密码以确认')
+  await dialog.getByRole('button', { name: '确定注销' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('请输入密码以确认注销')
+  await expect(pw).toHaveAttribute('aria-invalid', 'true')
+  await expect(pw).toBeFocused()
+  for (const width of [375, 1280]) {
+    await page.setViewportSize({ width, height: 812 })
+    await page.screenshot({ path: path.join(SHOTS, `mine-delete-empty-${width}.png`) })
+  }
+  expect(asked).toEqual([])
+  page.off('request', onRequest)
+  await pw.fill('nope123')
+  await expect(pw).toHaveAttribute('aria-invalid', 'false')
+  await expect(dialog.getByRole('alert')).toHaveCount(0)
   await dialog.getByRole('button', { name: '确定注销' }).click()
   await said(page, '密码错误')
   expect(await mine(page)).toMatchObject({ username: renamed })
