@@ -69,6 +69,28 @@ test.describe('privacy gate in an installed shell', () => {
   })
 })
 
+test('a new phone registers at the first try, under the number its member card showed', async ({ page }) => {
+  const errors: string[] = []
+  const refused: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('response', (r) => {
+    if (r.status() === 401) refused.push(r.url())
+  })
+  await page.goto('/mine')
+  const shown = (await page.getByTestId('num-id').textContent())?.trim() ?? ''
+  expect(shown).toMatch(/^[A-HJ-NP-Z2-9]{8}$/)
+
+  const name = `nw${Date.now().toString(36)}`.slice(0, 18)
+  await fillAccount(page, name, PASSWORD)
+  await section(page).getByRole('button', { name: '注册' }).click()
+  await said(page, `账号已设置：${name}`)
+  expect(await mine(page)).toMatchObject({ anonId: shown, username: name })
+  expect(refused).toEqual([])
+  expect(errors).toEqual([])
+})
+
 test('the account panel: register, rename, change the password, log out and in, reset, delete', async ({ page }) => {
   test.setTimeout(120_000)
   const name = `mm${Date.now().toString(36)}`.slice(0, 18)

@@ -6,7 +6,8 @@ import { dropStorage, fresh, makeApp } from './helper'
 import { apiRequest, isApiError, setApiTransport, type ApiError, type FetchLike } from '../../client/src/account/client'
 import * as api from '../../client/src/account/api'
 import { MemoryStorage, setStorage } from '../../client/src/platform/storage'
-import { defaultMine, saveMine, loadMine } from '../../client/src/store/mine'
+import { defaultMine, ensureAnonId, proveFreshAnonId, saveMine, loadMine } from '../../client/src/store/mine'
+import { anonProofHolds } from '../src/services/devices'
 
 async function rejection(p: Promise<unknown>): Promise<unknown> {
   try {
@@ -56,6 +57,27 @@ describe('API client and API functions against the server', () => {
 
   describe('the anonId\'s proof', () => {
     const post = (content: string) => api.submitFeedback({ content, type: 'suggest', contact: '', anonId: loadMine().anonId })
+
+    it('a fresh device\'s first anonId carries its proof, and the first registration goes through under it at once', async () => {
+      // Registered at once, while the hash may still run, and after it is done: one bind each, no refusal.
+      for (const waitFirst of [false, true]) {
+        setStorage(new MemoryStorage())
+        seen.length = 0
+        const first = ensureAnonId(loadMine())
+        expect(first.anonPending).toBe(true)
+        const proven = waitFirst ? await proveFreshAnonId() : null
+        const name = fresh().username
+        const reply = await api.bindAccount(ensureAnonId(loadMine()).anonId, name, 'abc123')
+        const mine = loadMine()
+        expect(mine.anonPending, String(waitFirst)).toBeUndefined()
+        expect(mine.deviceKey).toBe(first.deviceKey)
+        expect(await anonProofHolds(mine.anonId, mine.deviceKey ?? '', mine.anonSalt ?? '')).toBe(true)
+        if (proven) expect(proven.anonId).toBe(mine.anonId)
+        expect(reply).toMatchObject({ ok: true, anonId: mine.anonId, username: name })
+        const binds = seen.filter((c) => c.url.endsWith('/mine/bind'))
+        expect(binds.map((c) => [c.headers['x-anon-id'], c.headers['x-anon-proof']])).toEqual([[mine.anonId, mine.anonSalt]])
+      }
+    })
 
     it('a device with an id made before proofs (or just now) is asked for one once: it takes a proven id and the call goes through', async () => {
       saveMine({ ...defaultMine(), anonId: 'ABCDEFGH', deviceKey: fresh().deviceKey })

@@ -4,7 +4,7 @@
 // without an account, the device key), and turns every reply that is not a success
 // into an ApiError whose json is always a record.
 import { API_BASE } from '../platform/config'
-import { ensureDeviceKey, loadMine, renewAnonId, saveMine } from '../store/mine'
+import { ensureDeviceKey, loadMine, proveFreshAnonId, renewAnonId, saveMine } from '../store/mine'
 import { toast } from '../platform/ui'
 import { trigger, UI_CHANGED } from '../platform/events'
 import { ANON_ID_HEADER, API_PATHS, DEVICE_KEY_HEADER } from '../../../common/api'
@@ -103,6 +103,26 @@ function anonSalt(anonId: string): string {
   }
 }
 
+/**
+ * A call made with the stand-in anonId of a fresh device waits for its proven form and goes
+ * under that: the stand-in was never the server's, so sending it would only be refused.
+ */
+async function withProvenAnonId(opts: ApiRequestOptions): Promise<ApiRequestOptions> {
+  const old = opts.anonId
+  if (!old) return opts
+  let mine
+  try {
+    mine = loadMine()
+    if (!mine.anonPending || mine.anonId !== old) return opts
+    mine = await proveFreshAnonId()
+  } catch {
+    return opts
+  }
+  if (!mine.anonId || mine.anonId === old) return opts
+  const body = opts.body && opts.body.anonId === old ? { ...opts.body, anonId: mine.anonId } : opts.body
+  return { ...opts, body, anonId: mine.anonId }
+}
+
 export const DEVICE_MOVED_TEXT = '本机的设备编号已在别处使用，已为本机换用新编号：可继续在本机使用，或登录账号后同步'
 
 /**
@@ -177,7 +197,8 @@ function expireSession(token: string): void {
   trigger(UI_CHANGED)
 }
 
-export async function apiRequest<T = Record<string, unknown>>(path: string, opts: ApiRequestOptions = {}): Promise<T> {
+export async function apiRequest<T = Record<string, unknown>>(path: string, given: ApiRequestOptions = {}): Promise<T> {
+  const opts = await withProvenAnonId(given)
   const url = transport.root() + path.replace(/^\/+/, '')
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json'

@@ -1,5 +1,6 @@
 // The device-wide mine record: anonId, account identity, growth and personal settings.
 import { now } from '../platform/clock'
+import { trigger, UI_CHANGED } from '../platform/events'
 import { isRecord, readJson, writeJson } from './json'
 import { newAnonId, newDeviceKey, newProvenAnonId } from './ids'
 
@@ -39,6 +40,11 @@ export interface MineRecord {
   deviceKey?: string
   /** The salt of the anonId's proof (see newProvenAnonId); none on anonIds made before proofs. */
   anonSalt?: string
+  /**
+   * The anonId stands in while its proven form is being made (a fresh device, the slow hash
+   * still running): it was never sent, and calls that speak for it wait for the proven one.
+   */
+  anonPending?: boolean
   /**
    * Tokens of logouts the server has not heard of yet (the device was offline). They belong
    * to the device, so a later login keeps them until they reach the server.
@@ -120,24 +126,52 @@ export function hasLoginState(mine: Pick<MineRecord, 'anonId' | 'token' | 'usern
 }
 
 export function ensureAnonId(rec: MineRecord): MineRecord {
-  if (rec.anonId && rec.deviceKey) return rec
+  if (rec.anonId && rec.deviceKey) {
+    if (rec.anonPending) void proveFreshAnonId()
+    return rec
+  }
   if (rec.anonId) return updateMine({ deviceKey: newDeviceKey() })
-  // The id is needed at once, before a slow hash could give its proven form; the server asks
-  // for that form the first time the device speaks for the id (renewAnonId).
-  return updateMine({ anonId: newAnonId(), anonSalt: undefined, deviceKey: rec.deviceKey || newDeviceKey(), firstUseDate: rec.firstUseDate || now() })
+  // Pages read the id at once, before the slow hash can give its proven form: a stand-in
+  // holds the place for the few milliseconds the hash takes and is never sent.
+  const made = updateMine({ anonId: newAnonId(), anonSalt: undefined, anonPending: true, deviceKey: rec.deviceKey || newDeviceKey(), firstUseDate: rec.firstUseDate || now() })
+  void proveFreshAnonId()
+  return made
+}
+
+let proving: Promise<MineRecord> | null = null
+
+/**
+ * Replaces a stand-in anonId by its proven form, once however often it is asked for; the
+ * record as it then is comes back (unchanged when no stand-in is held).
+ */
+export function proveFreshAnonId(): Promise<MineRecord> {
+  if (proving) return proving
+  const rec = loadMine()
+  if (!rec.anonPending || !rec.anonId) return Promise.resolve(rec)
+  // A session's anonId came from the server: nothing stands in any more.
+  if (rec.token) return Promise.resolve(updateMine({ anonPending: undefined }))
+  proving = renewAnonId(rec.anonId)
+    .then((next) => {
+      if (next.anonId !== rec.anonId) trigger(UI_CHANGED)
+      return next
+    })
+    .finally(() => {
+      proving = null
+    })
+  return proving
 }
 
 /**
  * Gives the device a new anonId with its proof, in place of `current` (one the server
- * refused, or one made just now without a proof). Nothing changes when the anonId has
- * moved on meanwhile; the record as it then is comes back.
+ * refused, or a stand-in). Nothing changes when the anonId has moved on meanwhile; the
+ * record as it then is comes back.
  */
 export async function renewAnonId(current: string): Promise<MineRecord> {
   const key = ensureDeviceKey()
   const proven = await newProvenAnonId(key)
   const rec = loadMine()
   if (rec.anonId !== current || rec.deviceKey !== key) return rec
-  return updateMine(proven)
+  return updateMine({ ...proven, anonPending: undefined })
 }
 
 /** The device key, made and saved on first need (devices from before keys existed get one now). */
@@ -149,5 +183,5 @@ export function ensureDeviceKey(): string {
 
 export function gatePass(): MineRecord {
   const rec = loadMine()
-  return rec.anonId && rec.deviceKey ? rec : ensureAnonId(rec)
+  return ensureAnonId(rec)
 }
