@@ -119,7 +119,8 @@ describe('the common step and the failure mapping', () => {
     const second = await accountLogin('ann', 'pw1234')
     expect(second).toMatchObject({ ok: false, busy: true })
     expect(second.errMsg).toBeUndefined()
-    await new Promise((r) => setTimeout(r, 0))
+    // A new device's first login waits for its anonId's proof before it reaches the server.
+    await expect.poll(() => cloud.sent.filter((s) => s.path === 'mine/login').length).toBe(1)
     cloud.release()
     expect((await first).ok).toBe(true)
     expect(cloud.sent.filter((s) => s.path === 'mine/login')).toHaveLength(1)

@@ -7,7 +7,7 @@ import { browserEnv, setPageEnv } from '../../platform/env'
 import { FakeCloud } from '../../test/fakeCloud'
 import { freshEnv, type Fixture } from '../../test/setup'
 import { loadKind, saveKind } from '../../store/kinds'
-import { defaultMine, loadMine, saveMine } from '../../store/mine'
+import { defaultMine, ensureAnonId, loadMine, proveFreshAnonId, saveMine } from '../../store/mine'
 import { exitToSampleMode } from '../../store/mode'
 
 let fx: Fixture
@@ -44,6 +44,12 @@ afterAll(() => {
   setApiTransport()
   setPageEnv(browserEnv)
 })
+
+/** The device's anonId with its proof already made, so a login reaches the server at once. */
+async function provenDevice(): Promise<void> {
+  ensureAnonId(loadMine())
+  await proveFreshAnonId()
+}
 
 describe('login gate, welcome face', () => {
   it('"登录" with the box unticked shows the agreement text for 2500 ms and sends nothing', async () => {
@@ -90,6 +96,7 @@ describe('login gate, welcome face', () => {
     saveKind('tasks', [{ id: 'real' }])
     exitToSampleMode()
     saveKind('tasks', [{ id: 'sample' }])
+    await provenDevice()
     gate()
     await tick()
     await type('用户名', 'ann')
@@ -128,6 +135,7 @@ describe('login gate, a name locked from everywhere', () => {
   it('shows the captcha when the server asks for one and sends the answer with the next login', async () => {
     cloud.answers.set('mine/login', () => ({ status: 403, body: { ok: false, error: 'captcha required', message: '登录尝试过多，请输入图形码' } }))
     cloud.answers.set('mine/captcha', () => ({ status: 200, body: { ok: true, token: 'ct1', svg: '<svg/>' } }))
+    await provenDevice()
     gate()
     await tick()
     await type('用户名', 'ann')
