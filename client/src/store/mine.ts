@@ -127,18 +127,26 @@ export function hasLoginState(mine: Pick<MineRecord, 'anonId' | 'token' | 'usern
 
 export function ensureAnonId(rec: MineRecord): MineRecord {
   if (rec.anonId && rec.deviceKey) {
-    if (rec.anonPending) void proveFreshAnonId()
+    if (rec.anonPending) proveInBackground()
     return rec
   }
   if (rec.anonId) return updateMine({ deviceKey: newDeviceKey() })
   // Pages read the id at once, before the slow hash can give its proven form: a stand-in
   // holds the place for the few milliseconds the hash takes and is never sent.
   const made = updateMine({ anonId: newAnonId(), anonSalt: undefined, anonPending: true, deviceKey: rec.deviceKey || newDeviceKey(), firstUseDate: rec.firstUseDate || now() })
-  void proveFreshAnonId()
+  proveInBackground()
   return made
 }
 
 let proving: Promise<MineRecord> | null = null
+
+/**
+ * Starts the proof without waiting for it. A refused write (full storage, already told to
+ * the family) keeps the stand-in, which the next call that speaks for it proves again.
+ */
+function proveInBackground(): void {
+  proveFreshAnonId().catch(() => {})
+}
 
 /**
  * Replaces a stand-in anonId by its proven form, once however often it is asked for; the
