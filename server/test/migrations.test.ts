@@ -104,7 +104,13 @@ it.each([
   ['a table of another schema gone', { code: '42P01', message: 'relation "qh_test_other.sessions" does not exist' }, true],
   ['our own schema gone', { code: '3F000', message: 'schema "qh_test_ours" does not exist' }, false],
   ['a table of our own schema missing', { code: '42P01', message: 'relation "qh_test_ours.sessions" does not exist' }, false],
+  ['a column of a table being changed elsewhere', { code: '42703', message: 'column "content" of relation "feedback" does not exist' }, true],
   ['any other failure', { code: '42601', message: 'syntax error' }, false],
 ])('a listing that failed on %s is retried: %s', (_what, error, retried) => {
-  expect(droppedMeanwhile(error, 'qh_test_ours')).toBe(retried)
+  expect(droppedMeanwhile(error, 'qh_test_ours', [])).toBe(retried)
+})
+
+it('a migration that failed is never retried, whatever its error', () => {
+  const error = { code: '42703', message: 'column "content" of relation "feedback" does not exist' }
+  expect(droppedMeanwhile(error, 'qh_test_ours', [{ status: 'Success' }, { status: 'Error' }])).toBe(false)
 })

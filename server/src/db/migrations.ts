@@ -93,9 +93,9 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
   // another schema's tables on the same server would pass for ours.
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
   let { error, results } = await migrator.migrateToLatest()
-  // Looking for its bookkeeping tables, the migrator lists every schema of the server; one
-  // that another client drops meanwhile fails that listing. Only our own schema matters.
-  for (let i = 0; error && i < 5 && droppedMeanwhile(error, schema); i++) ({ error, results } = await migrator.migrateToLatest())
+  // Looking for its bookkeeping tables, the migrator lists every table of the server; another
+  // client's schema dropped or changed meanwhile fails that listing. Only our own schema matters.
+  for (let i = 0; error && i < 5 && droppedMeanwhile(error, schema, results); i++) ({ error, results } = await migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -111,12 +111,17 @@ export async function migrateTo(db: Kysely<any>, name: string, schema?: string):
   if (error) throw error instanceof Error ? error : new Error(String(error))
 }
 
+/** What another client's DDL can make the listing of every table fail with. */
+const CATALOG_RACES = new Set(['3F000', '42P01', '42703']) // no such schema, table, column
+
 /**
- * True when the listing failed on a schema, or a table of a schema, that was not ours and
- * went away meanwhile (3F000: no such schema; 42P01: no such table, named "schema.table").
+ * True when the listing, before any migration ran, failed on something of another client's
+ * schema that went away or changed meanwhile. A failed migration is never retried, nor a
+ * failure that names our own schema.
  */
-export function droppedMeanwhile(error: unknown, schema?: string): boolean {
+export function droppedMeanwhile(error: unknown, schema?: string, results?: readonly { status: string }[]): boolean {
+  if (results?.some((r) => r.status === 'Error')) return false
   const e = error as { code?: unknown; message?: unknown }
-  if ((e?.code !== '3F000' && e?.code !== '42P01') || typeof e.message !== 'string') return false
+  if (typeof e?.code !== 'string' || !CATALOG_RACES.has(e.code) || typeof e.message !== 'string') return false
   return !(schema && (e.message.includes(`"${schema}"`) || e.message.includes(`"${schema}.`)))
 }
