@@ -222,12 +222,9 @@ function failureText(e: unknown): string {
   return '网络不通或服务器没有回应'
 }
 
-/**
- * One sync. "pull" merges the cloud into the device; "push" does that and writes the merged
- * copies to the cloud, retrying documents another device wrote meanwhile. Never rejects.
- */
-export async function runSync(deps: SyncDeps, mode: SyncMode): Promise<SyncReport> {
-  const report: SyncReport = {
+/** The report of a sync that has done nothing yet. */
+export function emptyReport(): SyncReport {
+  return {
     pulled: false,
     inSync: 0,
     written: 0,
@@ -241,6 +238,14 @@ export async function runSync(deps: SyncDeps, mode: SyncMode): Promise<SyncRepor
     undo: 'nothing',
     cloudEmpty: true,
   }
+}
+
+/**
+ * One sync. "pull" merges the cloud into the device; "push" does that and writes the merged
+ * copies to the cloud, retrying documents another device wrote meanwhile. Never rejects.
+ */
+export async function runSync(deps: SyncDeps, mode: SyncMode): Promise<SyncReport> {
+  const report = emptyReport()
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     // What a pass finds is counted again by the next; what it did (writes) adds up.
     Object.assign(report, { inSync: 0, conflicts: 0, failed: [], overLimit: null })

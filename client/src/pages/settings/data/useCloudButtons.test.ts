@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { buttonSaid } from './useCloudButtons'
-import type { SyncReport } from '../../../account/syncRun'
+import { emptyReport, type SyncReport } from '../../../account/syncRun'
 import type { SyncDone } from '../../../account/autoSync'
 
-const report = (r: Partial<SyncReport> = {}): SyncReport => ({
-  pulled: true,
-  inSync: 3,
-  written: 1,
-  changedLocal: 0,
-  conflicts: 0,
-  firstSync: false,
-  joined: 0,
-  removedProfiles: [],
-  overLimit: null,
-  failed: [],
-  undo: 'nothing',
-  cloudEmpty: false,
-  ...r,
-})
+const report = (r: Partial<SyncReport> = {}): SyncReport => ({ ...emptyReport(), pulled: true, inSync: 3, written: 1, cloudEmpty: false, ...r })
 const push = (r: Partial<SyncReport> = {}): SyncDone => ({ mode: 'push', push: { done: 3, fail: r.failed?.length ?? 0, report: report(r) } })
 const pull = (r: Partial<SyncReport> = {}): SyncDone => {
   const rep = report(r)
